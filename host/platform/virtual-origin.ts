@@ -1,0 +1,88 @@
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize, sep } from 'node:path';
+
+export const APP_ORIGIN = 'https://app.korva.invalid';
+export const ITEM_IMAGE_ORIGIN = 'https://render.albiononline.com';
+
+export const contentSecurityPolicy = [
+  "default-src 'self'",
+  `img-src 'self' data: ${ITEM_IMAGE_ORIGIN}`,
+  "style-src 'self'",
+  "script-src 'self'",
+  "worker-src 'self'",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "frame-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.woff2': 'font/woff2',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export interface ServedFile {
+  status: number;
+  contentType: string;
+  body: Buffer;
+  headers: Record<string, string>;
+}
+
+/**
+ * Maps a request on the virtual origin to a file under the bundle folder.
+ * Paths that would leave the folder are refused, whatever their encoding.
+ */
+export function resolveBundlePath(root: string, url: string): string | null {
+  let pathname: string;
+  try {
+    const parsed = new URL(url);
+    if (parsed.origin !== APP_ORIGIN) return null;
+    pathname = decodeURIComponent(parsed.pathname);
+  } catch {
+    return null;
+  }
+  if (pathname.includes('\0') || pathname.includes('\\')) return null;
+  if (pathname === '/' || pathname === '') pathname = '/index.html';
+  const relative = normalize(pathname).replace(/^([/\\])+/, '');
+  if (relative.split(/[/\\]/).includes('..')) return null;
+  const full = join(root, relative);
+  const base = root.endsWith(sep) ? root : root + sep;
+  return full.startsWith(base) ? full : null;
+}
+
+export async function serveBundleFile(root: string, url: string): Promise<ServedFile> {
+  const headers = {
+    'Content-Security-Policy': contentSecurityPolicy,
+    'X-Content-Type-Options': 'nosniff',
+    'Cache-Control': 'no-cache',
+  };
+  const path = resolveBundlePath(root, url);
+  const notFound = (): ServedFile => ({
+    status: 404,
+    contentType: 'text/plain; charset=utf-8',
+    body: Buffer.from('Not found'),
+    headers,
+  });
+  if (!path) return notFound();
+  try {
+    const body = await readFile(path);
+    return {
+      status: 200,
+      contentType: contentTypes[extname(path).toLowerCase()] ?? 'application/octet-stream',
+      body,
+      headers,
+    };
+  } catch {
+    return notFound();
+  }
+}

@@ -1,0 +1,6 @@
+import { npx, runSteps } from './run-steps.mjs';
+
+runSteps([['bundle the workspace UI', npx, ['vite', 'build', '--logLevel', 'warn']]]);
+process.stdout.write(
+  '\nThe workspace UI is built in dist/. The desktop window is not available in this version yet.\n',
+);

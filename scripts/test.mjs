@@ -1,0 +1,9 @@
+import { npx, runSteps } from './run-steps.mjs';
+
+runSteps([
+  ['type check', npx, ['tsc', '-p', 'tsconfig.json', '--noEmit']],
+  ['lint', npx, ['biome', 'check', '.']],
+  ['unit and component tests', npx, ['vitest', 'run']],
+  ['bundle the workspace UI', npx, ['vite', 'build', '--logLevel', 'warn']],
+  ['end-to-end tests', npx, ['vitest', 'run', '--config', 'vitest.e2e.config.ts']],
+]);

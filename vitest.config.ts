@@ -1,0 +1,16 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: [
+      'src/**/*.test.ts',
+      'host/**/*.test.ts',
+      'data/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'ui/**/*.test.{ts,tsx}',
+      'website/**/*.test.ts',
+    ],
+    environment: 'node',
+    testTimeout: 20000,
+  },
+});
