@@ -1,5 +1,7 @@
+import { ensureGameData } from './ensure-game-data.mjs';
 import { npx, runSteps } from './run-steps.mjs';
 
+ensureGameData();
 runSteps([
   ['type check', npx, ['tsc', '-p', 'tsconfig.json', '--noEmit']],
   ['lint', npx, ['biome', 'check', '.']],
