@@ -1,0 +1,43 @@
+// The one test of the account configuration shared by the cloud reader and the accounts
+// service: a secure project address on the backend vendor's domain and a publishable key.
+
+import { readFile } from 'node:fs/promises';
+import { isRecord, parseJson } from '../src/safe-json.ts';
+
+export interface AccountConfig {
+  url?: unknown;
+  publishableKey?: unknown;
+  profileStorage?: unknown;
+  emailMode?: unknown;
+}
+
+/** https, one lower-case host label, the vendor's project domain, at most one trailing slash. */
+const projectAddress = /^https:\/\/[a-z0-9-]+\.supabase\.co\/?$/;
+export const PUBLISHABLE_KEY_PREFIX = 'sb_publishable_';
+
+export function isAccountConfigured(config: unknown): boolean {
+  if (!isRecord(config)) return false;
+  return (
+    typeof config.url === 'string' &&
+    projectAddress.test(config.url) &&
+    typeof config.publishableKey === 'string' &&
+    config.publishableKey.startsWith(PUBLISHABLE_KEY_PREFIX)
+  );
+}
+
+/** The `emailMode` passed through to the UI; absent means "configured". */
+export function emailModeOf(config: unknown): string {
+  return isRecord(config) && typeof config.emailMode === 'string' ? config.emailMode : 'configured';
+}
+
+const MAX_CONFIG_CHARS = 64_000;
+
+/** Reads the shipped account-config.json; a missing or unreadable file is an empty, unconfigured record. */
+export async function loadAccountConfig(file: string): Promise<AccountConfig> {
+  try {
+    const value = parseJson(await readFile(file, 'utf8'), { maxLength: MAX_CONFIG_CHARS });
+    return isRecord(value) ? value : {};
+  } catch {
+    return {};
+  }
+}

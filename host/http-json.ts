@@ -1,0 +1,134 @@
+// Reads an HTTP body as JSON under a byte cap and a row cap, and runs one HTTP exchange
+// under a single deadline that also covers the body.
+
+import { parseJson } from '../src/safe-json.ts';
+
+export const DEFAULT_MAX_BYTES = 8_000_000;
+export const DEFAULT_MAX_ROWS = 10_000;
+
+export const TOO_LARGE = 'Market response too large';
+export const TOO_MANY_ROWS = 'Too many market records';
+
+/** The part of a fetch Response the reader needs. */
+export interface JsonBody {
+  body?: { getReader(): ReadableStreamDefaultReader<Uint8Array> } | null;
+  json?: () => Promise<unknown>;
+  text?: () => Promise<string>;
+}
+
+export interface ReadJsonOptions {
+  maxBytes?: number;
+  maxRows?: number;
+}
+
+export async function readJson(response: JsonBody, options: ReadJsonOptions = {}): Promise<unknown> {
+  const maxBytes = options.maxBytes ?? DEFAULT_MAX_BYTES;
+  const maxRows = options.maxRows ?? DEFAULT_MAX_ROWS;
+  let value: unknown;
+  if (response.body && typeof response.body.getReader === 'function') {
+    value = parseJson(await readCapped(response.body.getReader(), maxBytes));
+  } else {
+    if (typeof response.json === 'function') value = await response.json();
+    else value = parseJson(typeof response.text === 'function' ? await response.text() : '');
+    if (Buffer.byteLength(JSON.stringify(value) ?? '', 'utf8') > maxBytes) throw new Error(TOO_LARGE);
+  }
+  if (Array.isArray(value) && value.length > maxRows) throw new Error(TOO_MANY_ROWS);
+  return value;
+}
+
+async function readCapped(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  maxBytes: number,
+): Promise<string> {
+  // The decoder keeps a character split across chunks whole and drops a leading byte-order mark.
+  const decoder = new TextDecoder('utf-8');
+  const parts: string[] = [];
+  let count = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      count += value.byteLength;
+      if (count > maxBytes) throw new Error(TOO_LARGE);
+      parts.push(decoder.decode(value, { stream: true }));
+    }
+    parts.push(decoder.decode());
+  } finally {
+    await releaseReader(reader);
+  }
+  return parts.join('');
+}
+
+async function releaseReader(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<void> {
+  try {
+    await reader.cancel();
+  } catch {
+    // Releasing an already failed or finished stream may itself fail; nothing is left to free.
+  }
+  try {
+    reader.releaseLock();
+  } catch {
+    // As above.
+  }
+}
+
+export type Fetcher = (url: string, init: RequestInit) => Promise<Response>;
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const realTimers: Timers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export class TimeoutError extends Error {
+  override name = 'TimeoutError';
+  code = 'ETIMEDOUT';
+}
+
+export interface DeadlineOptions {
+  timeoutMs: number;
+  /** The caller's cancel signal; its reason becomes the failure. */
+  signal?: AbortSignal | undefined;
+  timers?: Timers;
+  /** Message of the time-out failure. */
+  timeoutMessage?: string;
+}
+
+/**
+ * Runs `work` with one signal that fires on the caller's cancel or after `timeoutMs`,
+ * whichever comes first; the deadline stays armed until `work` has read the body.
+ */
+export async function withDeadline<T>(
+  options: DeadlineOptions,
+  work: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const timers = options.timers ?? realTimers;
+  const controller = new AbortController();
+  const outer = options.signal;
+  const onAbort = () => controller.abort(outer?.reason ?? new Error('Request cancelled'));
+  if (outer?.aborted) onAbort();
+  else outer?.addEventListener('abort', onAbort, { once: true });
+  const timer = timers.setTimeout(
+    () => controller.abort(new TimeoutError(options.timeoutMessage ?? 'Request timed out')),
+    options.timeoutMs,
+  );
+  try {
+    return await work(controller.signal);
+  } catch (error) {
+    // Whatever the client threw while aborting, the caller learns why it was aborted.
+    if (controller.signal.aborted) throw controller.signal.reason;
+    throw error;
+  } finally {
+    timers.clearTimeout(timer);
+    outer?.removeEventListener('abort', onAbort);
+  }
+}
+
+/** A GET that refuses redirects: a 3xx comes back as a response and fails the status check. */
+export function getInit(headers: Record<string, string>, signal: AbortSignal): RequestInit {
+  return { method: 'GET', headers, redirect: 'manual', signal };
+}

@@ -1,0 +1,216 @@
+// The provider's recent results in memory and in market-cache-v1.json, bounded in entries
+// and bytes. Every entry must agree with its own key, so a damaged file cannot feed rows of
+// another item, market or server into a result.
+
+import { readFile, stat } from 'node:fs/promises';
+import { parseIsoInstant } from '../src/iso-time.ts';
+import type { MarketDiagnostic, MarketResult, Server } from '../src/market-types.ts';
+import { isRecord, parseJson } from '../src/safe-json.ts';
+import { jsonText, writeFileAtomic } from './atomic-write.ts';
+import { createSerialQueue } from './serial-queue.ts';
+
+export const servers: readonly Server[] = ['europe', 'west', 'east'];
+export const marketKinds = ['prices', 'history'] as const;
+/** The eight market names, in display order; sent as `locations` and used to filter rows. */
+export const cities: readonly string[] = [
+  'Bridgewatch',
+  'Caerleon',
+  'Fort Sterling',
+  'Lymhurst',
+  'Martlock',
+  'Thetford',
+  'Brecilien',
+  'Black Market',
+];
+export const itemPattern = /^[A-Z0-9_@]{2,100}$/;
+
+export const MAX_ENTRIES = 500;
+export const MAX_BYTES = 24 * 1024 * 1024;
+const MAX_FILE_BYTES = MAX_BYTES + 1024;
+const MAX_POINTS = 168;
+const FUTURE_TOLERANCE_MS = 60_000;
+
+export const CACHE_PARTIAL = 'Some invalid market cache entries were ignored.';
+export const CACHE_UNREADABLE = 'Saved market cache could not be read. Live fetching remains available.';
+export const CACHE_UNSAVED = 'Market cache could not be saved';
+
+export type Report = (event: MarketDiagnostic) => void;
+
+export const isServer = (value: unknown): value is Server => servers.includes(value as Server);
+export const isQuality = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 5;
+export const isItemId = (value: unknown): value is string =>
+  typeof value === 'string' && itemPattern.test(value);
+
+/** The market of a row: price rows name it `city`, history rows `location`. */
+export function marketOf(row: Record<string, unknown>): unknown {
+  return row.city !== undefined ? row.city : row.location;
+}
+
+/** The system code of a failure, else the name of its kind. */
+export function errorCode(error: unknown): string {
+  if (isRecord(error) || error instanceof Error) {
+    const record = error as { code?: unknown; cause?: { code?: unknown }; name?: unknown };
+    if (typeof record.code === 'string') return record.code;
+    if (typeof record.cause?.code === 'string') return record.cause.code;
+    if (typeof record.name === 'string') return record.name;
+  }
+  return typeof error;
+}
+
+function parseKey(key: unknown): [Server, string, string[], number, unknown] | null {
+  if (typeof key !== 'string') return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(key);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(parsed) || parsed.length < 5) return null;
+  const [server, kind, items, quality, day] = parsed;
+  if (!isServer(server) || (kind !== 'prices' && kind !== 'history')) return null;
+  if (!Array.isArray(items) || items.length < 1 || items.length > 25 || !items.every(isItemId)) return null;
+  if (!isQuality(quality)) return null;
+  return [server, kind, items, quality, day];
+}
+
+/** True when the pair is an entry the cache may hold at `now`; never fails. */
+export function validEntry(key: unknown, value: unknown, now: number): boolean {
+  const parsed = parseKey(key);
+  if (!parsed || !isRecord(value)) return false;
+  const [server, kind, items, quality, day] = parsed;
+  if (value.server !== server) return false;
+  const checkedAt = parseIsoInstant(value.checkedAt);
+  if (checkedAt === null || checkedAt > now + FUTURE_TOLERANCE_MS) return false;
+  const rows = value.data;
+  if (!Array.isArray(rows) || rows.length > items.length * cities.length) return false;
+  if (kind === 'history') {
+    const window = value.period;
+    if (!isRecord(window) || window.end !== day) return false;
+    if (typeof window.start !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(window.start)) return false;
+  }
+  const wanted = new Set(items);
+  const seen = new Set<string>();
+  for (const row of rows) {
+    if (!isRecord(row) || typeof row.item_id !== 'string' || !wanted.has(row.item_id)) return false;
+    const market = marketOf(row);
+    if (typeof market !== 'string' || !cities.includes(market)) return false;
+    if (row.quality !== quality) return false;
+    if (row.server !== undefined && row.server !== server) return false;
+    const pair = JSON.stringify([row.item_id, market]);
+    if (seen.has(pair)) return false;
+    seen.add(pair);
+    if (kind === 'history' && (!Array.isArray(row.data) || row.data.length > MAX_POINTS)) return false;
+  }
+  return true;
+}
+
+export interface MarketCacheOptions {
+  file?: string;
+  now?: () => number;
+  report?: Report;
+}
+
+export interface CacheStatus {
+  cacheEntries: number;
+  cacheBytes: number;
+  cacheError: string | null;
+}
+
+export interface MarketCache {
+  readonly entries: ReadonlyMap<string, MarketResult>;
+  put(key: string, value: MarketResult): boolean;
+  load(): Promise<void>;
+  save(): Promise<void>;
+  status(): CacheStatus;
+  flush(): Promise<void>;
+}
+
+export function createMarketCache(options: MarketCacheOptions = {}): MarketCache {
+  const { file } = options;
+  const now = options.now ?? Date.now;
+  const report = options.report ?? (() => {});
+  const entries = new Map<string, MarketResult>();
+  const sizes = new Map<string, number>();
+  const writes = createSerialQueue();
+  let totalBytes = 0;
+  let cacheError: string | null = null;
+  let loading: Promise<void> | null = null;
+
+  const remove = (key: string) => {
+    totalBytes -= sizes.get(key) ?? 0;
+    sizes.delete(key);
+    entries.delete(key);
+  };
+
+  const put = (key: string, value: MarketResult): boolean => {
+    if (!validEntry(key, value, now())) {
+      report({ event: 'cache-entry-rejected' });
+      return false;
+    }
+    const size = Buffer.byteLength(JSON.stringify([key, value]), 'utf8') + 1;
+    if (size > MAX_BYTES) return false;
+    if (entries.has(key)) remove(key);
+    while (entries.size >= MAX_ENTRIES || (entries.size > 0 && totalBytes + size > MAX_BYTES)) {
+      const oldest = entries.keys().next().value as string;
+      remove(oldest);
+    }
+    entries.set(key, value);
+    sizes.set(key, size);
+    totalBytes += size;
+    return true;
+  };
+
+  const readFileEntries = async (path: string): Promise<void> => {
+    try {
+      const info = await stat(path);
+      if (info.size > MAX_FILE_BYTES) {
+        throw Object.assign(new Error('Market cache file is too large'), { code: 'EFBIG' });
+      }
+      const parsed = parseJson(await readFile(path, 'utf8'));
+      if (!Array.isArray(parsed)) throw new TypeError('Market cache file is not a list');
+      let refused = 0;
+      for (const pair of parsed.slice(-MAX_ENTRIES)) {
+        if (!Array.isArray(pair) || pair.length !== 2) refused += 1;
+        else if (!put(pair[0] as string, pair[1] as MarketResult)) refused += 1;
+      }
+      if (refused > 0) {
+        cacheError = CACHE_PARTIAL;
+        report({ event: 'cache-read-partial', count: refused });
+      }
+    } catch (error) {
+      if (errorCode(error) === 'ENOENT') return;
+      cacheError = CACHE_UNREADABLE;
+      report({ event: 'cache-read-failed', code: errorCode(error) });
+    }
+  };
+
+  return {
+    entries,
+    put,
+    load() {
+      if (!file) return Promise.resolve();
+      loading ??= readFileEntries(file);
+      return loading;
+    },
+    save() {
+      return writes.run(async () => {
+        if (!file) return;
+        try {
+          // The text is taken when this write's turn comes, so it also saves later puts.
+          await writeFileAtomic(file, jsonText([...entries]));
+          cacheError = null;
+        } catch (error) {
+          cacheError = CACHE_UNSAVED;
+          report({ event: 'cache-write-failed', code: errorCode(error) });
+        }
+      });
+    },
+    status() {
+      return { cacheEntries: entries.size, cacheBytes: totalBytes, cacheError };
+    },
+    flush() {
+      return writes.idle();
+    },
+  };
+}
