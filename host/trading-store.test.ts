@@ -1,0 +1,558 @@
+import * as nodeFs from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import * as ledger from '../src/ledger.ts';
+import { jsonText } from './atomic-write.ts';
+import type { DialogService, MessageBoxOptions } from './platform/types.ts';
+import {
+  createStore,
+  handleTradingAction,
+  NO_DIALOGS,
+  type StoreFileSystem,
+  type TradingActionContext,
+} from './trading-store.ts';
+
+const domain = ledger;
+
+let dir: string;
+let tradingDir: string;
+let file: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'korva-trading-'));
+  tradingDir = join(dir, 'trading');
+  file = join(tradingDir, 'trading.json');
+});
+afterEach(async () => rm(dir, { recursive: true, force: true }));
+
+const START = '2026-03-01T10:00:00.000Z';
+const ACTIVE = '2026-03-01T10:05:00.000Z';
+
+function session(id: string, fields: Record<string, unknown> = {}) {
+  return {
+    id,
+    server: 'europe',
+    silver: 1000,
+    reserve: 0,
+    intervals: [{ start: START, end: null }],
+    closed: false,
+    ...fields,
+  };
+}
+
+const sessionStart = (id: string, server = 'europe') => ({
+  action: 'sessionStart',
+  id,
+  server,
+  silver: 5000,
+  reserve: 100,
+  at: START,
+});
+
+async function writeState(state: unknown): Promise<Buffer> {
+  await mkdir(tradingDir, { recursive: true });
+  await writeFile(file, jsonText(state, true));
+  return readFile(file);
+}
+
+async function open(options: { fileSystem?: StoreFileSystem } = {}) {
+  const events: [string, Record<string, unknown> | undefined][] = [];
+  let changes = 0;
+  const store = await createStore({
+    directory: tradingDir,
+    domain,
+    onChange: () => {
+      changes += 1;
+    },
+    report: (event, details) => events.push([event, details]),
+    ...options,
+  });
+  return { store, events, changes: () => changes };
+}
+
+const copies = async (tag: string) =>
+  (await readdir(tradingDir)).filter((name) =>
+    new RegExp(
+      `^trading-${tag}-\\d+-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\\.json$`,
+    ).test(name),
+  );
+
+describe('opening', () => {
+  it('starts a new store with the empty document, no copy and no change notice', async () => {
+    const { store, changes } = await open();
+    expect(await readdir(tradingDir)).toEqual(['trading.json']);
+    expect(await readFile(file, 'utf8')).toBe(jsonText(ledger.emptyState(), true));
+    expect(store.read()).toMatchObject({ schema: 1, revision: 0 });
+    expect(changes()).toBe(0);
+    expect(store.directory).toBe(tradingDir);
+  });
+
+  it('migrates a schema 0 document after exactly one byte-for-byte copy', async () => {
+    const old = {
+      schema: 0,
+      revision: 7,
+      sessions: [session('s1', { intervals: [{ start: START, end: ACTIVE }] })],
+      note: 'kept',
+    };
+    const original = await writeState(old);
+    const { store } = await open();
+    const [copy, ...more] = await copies('pre-migration-v0');
+    expect(more).toEqual([]);
+    expect(await readFile(join(tradingDir, copy!))).toEqual(original);
+    const migrated = JSON.parse(await readFile(file, 'utf8'));
+    expect(migrated).toEqual({ ...ledger.emptyState(), revision: 7, sessions: old.sessions, note: 'kept' });
+    expect(Object.keys(migrated).slice(0, 2)).toEqual(['schema', 'revision']);
+    expect(store.read()).toEqual(migrated);
+  });
+
+  it('lets no __proto__ member of a schema 0 document take effect', async () => {
+    await mkdir(tradingDir, { recursive: true });
+    await writeFile(file, '{"schema":0,"__proto__":{"polluted":true,"revision":99},"trades":[]}');
+    const { store } = await open();
+    const state = store.read() as unknown as Record<string, unknown>;
+    expect(Object.getPrototypeOf(state)).toBe(Object.prototype);
+    expect(state.polluted).toBeUndefined();
+    expect(state.revision).toBe(0);
+    expect(await readFile(file, 'utf8')).not.toContain('polluted');
+  });
+
+  it.each([
+    [
+      'not JSON',
+      '{"schema": 1, "revision": ',
+      /^Trading records could not be opened; original file preserved\. .+/,
+    ],
+    [
+      'an invalid document',
+      jsonText({ ...ledger.emptyState(), schema: 2 }, true),
+      'Trading records could not be opened; original file preserved. Unsupported backup schema',
+    ],
+    [
+      'not UTF-8',
+      Buffer.from([0x7b, 0xff, 0xfe, 0x7d]),
+      /^Trading records could not be opened; original file preserved\. /,
+    ],
+  ])(
+    'leaves a file that is %s byte-identical and fails with the reason',
+    async (_label, content, message) => {
+      await mkdir(tradingDir, { recursive: true });
+      await writeFile(file, content);
+      const before = await readFile(file);
+      const failure = open().then(
+        () => null,
+        (error: Error) => error,
+      );
+      const error = await failure;
+      expect(error?.message).toMatch(message);
+      expect(await readFile(file)).toEqual(before);
+      expect(await readdir(tradingDir)).toEqual(['trading.json']);
+      // The host keeps the sentence as the store's error and every trading action answers with it.
+      for (const action of ['read', 'backup', 'export', 'sessionStart']) {
+        await expect(
+          handleTradingAction(undefined, { action }, context({ storeError: error!.message })),
+        ).rejects.toThrow(error!.message);
+      }
+    },
+  );
+
+  it('closes intervals left running at the last activity, else at their start, in one commit', async () => {
+    await writeState({
+      ...ledger.emptyState(),
+      revision: 4,
+      sessions: [
+        session('active', { lastActiveAt: ACTIVE }),
+        session('idle', { server: 'west' }),
+        session('done', { server: 'east', intervals: [{ start: START, end: ACTIVE }], closed: true }),
+      ],
+    });
+    const { store, changes } = await open();
+    const state = store.read() as unknown as { revision: number; sessions: ReturnType<typeof session>[] };
+    expect(state.revision).toBe(5);
+    expect(state.sessions.map((s) => [s.id, s.intervals.at(-1)?.end, s.closed])).toEqual([
+      ['active', ACTIVE, false],
+      ['idle', START, false],
+      ['done', ACTIVE, true],
+    ]);
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual(state);
+    expect(changes()).toBe(0);
+  });
+
+  it('never closes an interval before its own start, even when the last activity is older', async () => {
+    await writeState({
+      ...ledger.emptyState(),
+      sessions: [session('resumed', { intervals: [{ start: ACTIVE, end: null }], lastActiveAt: START })],
+    });
+    const { store } = await open();
+    const [repaired] = (store.read() as unknown as { sessions: ReturnType<typeof session>[] }).sessions;
+    expect(repaired!.intervals[0]).toEqual({ start: ACTIVE, end: ACTIVE });
+  });
+
+  it('fails with its own message when the first empty file cannot be written', async () => {
+    const fileSystem: StoreFileSystem = {
+      ...nodeFs,
+      rename: async () => {
+        throw Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
+      },
+    };
+    await expect(open({ fileSystem })).rejects.toThrow(/^EACCES: permission denied$/);
+  });
+});
+
+describe('commands, copies and restores', () => {
+  it('applies commands in call order, writes each whole and announces it', async () => {
+    const { store, changes } = await open();
+    const [first, second] = await Promise.all([
+      store.command(sessionStart('a')),
+      store.command(sessionStart('b', 'west')),
+    ]);
+    expect(first!.revision).toBe(1);
+    expect(second!.revision).toBe(2);
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual(second);
+    expect(changes()).toBe(2);
+    // Results are copies: changing one does not reach the store.
+    second!.revision = 99;
+    expect(store.read().revision).toBe(2);
+  });
+
+  it('a failed rename changes nothing, records one trading-save-failed, and the next command works', async () => {
+    let failNext = false;
+    const fileSystem: StoreFileSystem = {
+      ...nodeFs,
+      rename: async (from, to) => {
+        if (failNext) {
+          failNext = false;
+          throw Object.assign(new Error('EPERM: operation not permitted'), { code: 'EPERM' });
+        }
+        return nodeFs.rename(from, to);
+      },
+    };
+    const { store, events, changes } = await open({ fileSystem });
+    await store.command(sessionStart('a'));
+    const bytes = await readFile(file);
+    failNext = true;
+    await expect(store.command(sessionStart('b', 'west'))).rejects.toThrow('EPERM');
+    expect(await readFile(file)).toEqual(bytes);
+    expect(store.read().revision).toBe(1);
+    expect(events).toEqual([['trading-save-failed', { code: 'EPERM' }]]);
+    expect(changes()).toBe(1);
+    expect((await store.command(sessionStart('b', 'west'))).revision).toBe(2);
+  });
+
+  it('a command the model refuses records the kind of error and still lets the next one run', async () => {
+    const { store, events } = await open();
+    const refused = store.command({ action: 'deleteTrade', id: 'x' });
+    const next = store.command(sessionStart('a'));
+    await expect(refused).rejects.toThrow('Unsupported storage action');
+    expect((await next).revision).toBe(1);
+    expect(events).toEqual([['trading-save-failed', { code: 'Error' }]]);
+  });
+
+  it('backup copies the file byte for byte, and gives null when there is no file', async () => {
+    const { store } = await open();
+    await store.command(sessionStart('a'));
+    const path = await store.backup();
+    expect(path).toBe(join(tradingDir, (await copies('backup'))[0]!));
+    expect(await readFile(path!)).toEqual(await readFile(file));
+    await rm(file);
+    expect(await store.backup()).toBeNull();
+  });
+
+  it('restore keeps a copy of the old file and numbers the new state after the current one', async () => {
+    const { store } = await open();
+    await store.command(sessionStart('a'));
+    await store.command(sessionStart('b', 'west'));
+    const old = await readFile(file);
+    const restored = await store.restore({ ...ledger.emptyState(), revision: 500 });
+    expect(restored.revision).toBe(3);
+    const [copy, ...more] = await copies('before-restore');
+    expect(more).toEqual([]);
+    expect(await readFile(join(tradingDir, copy!))).toEqual(old);
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual(restored);
+  });
+
+  it('an invalid restore fails before any copy is made', async () => {
+    const { store } = await open();
+    await expect(store.restore({ schema: 1, revision: 0 })).rejects.toThrow();
+    expect(await copies('before-restore')).toEqual([]);
+    expect(store.read().revision).toBe(0);
+  });
+
+  it('flush waits for queued work and never fails', async () => {
+    const { store } = await open();
+    const refused = store.command({ action: 'nope' }).catch(() => undefined);
+    const queued = store.command(sessionStart('a'));
+    await store.flush();
+    expect(store.read().revision).toBe(1);
+    await Promise.all([refused, queued]);
+  });
+});
+
+// ---------------------------------------------------------------------------
+// The channel.
+
+interface DialogScript {
+  open?: string | null;
+  save?: string | null;
+  answer?: string;
+}
+
+/** A scripted dialog service that keeps what it was shown. */
+function scriptedDialogs(script: DialogScript) {
+  const shown: { kind: string; options: unknown }[] = [];
+  const dialog: DialogService = {
+    showErrorBox: async () => undefined,
+    showMessageBox: async (_window, options: MessageBoxOptions) => {
+      shown.push({ kind: 'message', options });
+      return { response: options.buttons.indexOf(script.answer ?? '') };
+    },
+    showOpenDialog: async (_window, options) => {
+      shown.push({ kind: 'open', options });
+      return script.open == null
+        ? { canceled: true, filePaths: [] }
+        : { canceled: false, filePaths: [script.open] };
+    },
+    showSaveDialog: async (_window, options) => {
+      shown.push({ kind: 'save', options });
+      return script.save == null ? { canceled: true } : { canceled: false, filePath: script.save };
+    },
+  };
+  return { dialog, shown };
+}
+
+function context(fields: Partial<TradingActionContext> = {}): TradingActionContext {
+  return { paused: () => false, domain, dialog: undefined, ...fields };
+}
+
+describe('trading:action', () => {
+  it('answers "Trading storage unavailable" without a store and no opening error', async () => {
+    await expect(handleTradingAction(undefined, { action: 'read' }, context())).rejects.toThrow(
+      /^Trading storage unavailable$/,
+    );
+  });
+
+  it('refuses even read while a workspace restore runs or is pending', async () => {
+    const { store } = await open();
+    await expect(
+      handleTradingAction(store, { action: 'read' }, context({ paused: () => true })),
+    ).rejects.toThrow('Trading records are paused while restoring the workspace');
+  });
+
+  it.each([null, 'read', [], { action: 3 }, { action: 'deleteTrade' }, { action: '__proto__' }])(
+    'refuses the request %j with "Unsupported storage action"',
+    async (request) => {
+      const { store } = await open();
+      await expect(handleTradingAction(store, request, context())).rejects.toThrow(
+        'Unsupported storage action',
+      );
+      expect(store.read().revision).toBe(0);
+    },
+  );
+
+  it('read waits for queued commands; other actions go to the model', async () => {
+    const { store } = await open();
+    void store.command(sessionStart('a'));
+    expect(await handleTradingAction(store, { action: 'read' }, context())).toMatchObject({ revision: 1 });
+    const next = await handleTradingAction(store, { action: 'sessionPause', id: 'a', at: ACTIVE }, context());
+    expect(next).toMatchObject({ revision: 2 });
+  });
+
+  it('backup answers the copy path', async () => {
+    const { store } = await open();
+    const answer = (await handleTradingAction(store, { action: 'backup' }, context())) as { path: string };
+    expect(answer.path).toBe(join(tradingDir, (await copies('backup'))[0]!));
+  });
+
+  describe('export', () => {
+    it.each([
+      ['csv', 'Albion-trades.csv', 'Trade summary CSV', 'csv'],
+      ['json', 'Albion-trades.json', 'Trading backup JSON', 'json'],
+      [undefined, 'Albion-trades.json', 'Trading backup JSON', 'json'],
+    ])(
+      'format %s offers %s and writes the file whole',
+      async (format, defaultName, filterName, extension) => {
+        const { store } = await open();
+        await store.command(sessionStart('a'));
+        const target = join(dir, `mine.${extension}`);
+        await writeFile(target, 'an older file of the user');
+        const { dialog, shown } = scriptedDialogs({ save: target });
+        expect(await handleTradingAction(store, { action: 'export', format }, context({ dialog }))).toEqual({
+          path: target,
+        });
+        expect(shown).toEqual([
+          {
+            kind: 'save',
+            options: { defaultPath: defaultName, filters: [{ name: filterName, extensions: [extension] }] },
+          },
+        ]);
+        const expected = extension === 'csv' ? domain.exportCsv(store.read()) : jsonText(store.read(), true);
+        expect(await readFile(target, 'utf8')).toBe(expected);
+        expect((await readdir(dir)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+      },
+    );
+
+    it('a failed write leaves the file the user already had untouched', async () => {
+      const { store } = await open();
+      const target = join(dir, 'mine.json');
+      await writeFile(target, 'keep me');
+      const fileSystem = {
+        ...nodeFs,
+        rename: async () => {
+          throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+        },
+      };
+      const { dialog } = scriptedDialogs({ save: target });
+      await expect(
+        handleTradingAction(store, { action: 'export', format: 'json' }, context({ dialog, fileSystem })),
+      ).rejects.toThrow('ENOSPC');
+      expect(await readFile(target, 'utf8')).toBe('keep me');
+      expect(await readdir(dir)).toEqual(['mine.json', 'trading']);
+    });
+
+    it('a cancelled dialog writes nothing', async () => {
+      const { store } = await open();
+      const { dialog } = scriptedDialogs({ save: null });
+      expect(
+        await handleTradingAction(store, { action: 'export', format: 'csv' }, context({ dialog })),
+      ).toEqual({
+        cancelled: true,
+      });
+      expect(await readdir(dir)).toEqual(['trading']);
+    });
+  });
+
+  describe('importFile and restoreFile', () => {
+    async function backupFile(state: unknown, size?: number): Promise<string> {
+      const path = join(dir, 'chosen.json');
+      const text = JSON.stringify(state);
+      await writeFile(path, size === undefined ? text : text + ' '.repeat(size - Buffer.byteLength(text)));
+      return path;
+    }
+
+    it('reads a file of exactly 15,000,000 bytes and refuses one byte more before reading it', async () => {
+      const { store } = await open();
+      const exact = await backupFile(ledger.emptyState(), 15_000_000);
+      const imported = await handleTradingAction(
+        store,
+        { action: 'importFile' },
+        context({ dialog: scriptedDialogs({ open: exact }).dialog }),
+      );
+      expect(imported).toMatchObject({ revision: 1 });
+      const over = await backupFile(ledger.emptyState(), 15_000_001);
+      await expect(
+        handleTradingAction(
+          store,
+          { action: 'importFile' },
+          context({ dialog: scriptedDialogs({ open: over }).dialog }),
+        ),
+      ).rejects.toThrow(/^Backup exceeds 15 MB$/);
+      expect(store.read().revision).toBe(1);
+    });
+
+    it('merges the chosen file through the import command', async () => {
+      const source = await mkdtemp(join(tmpdir(), 'korva-trading-source-'));
+      try {
+        const other = await createStore({ directory: source, domain });
+        await other.command(sessionStart('imported', 'east'));
+        const { store } = await open();
+        await store.command(sessionStart('mine'));
+        const path = await backupFile(other.read());
+        const { dialog, shown } = scriptedDialogs({ open: path });
+        const merged = (await handleTradingAction(store, { action: 'importFile' }, context({ dialog }))) as {
+          sessions: { id: string }[];
+        };
+        expect(merged.sessions.map((s) => s.id)).toEqual(['mine', 'imported']);
+        expect(shown).toEqual([
+          {
+            kind: 'open',
+            options: { filters: [{ name: 'Albion trading JSON (schema 1)', extensions: ['json'] }] },
+          },
+        ]);
+      } finally {
+        await rm(source, { recursive: true, force: true });
+      }
+    });
+
+    it.each([
+      ['not JSON', '{"schema":'],
+      ['invalid', JSON.stringify({ schema: 1, revision: -1 })],
+    ])('a chosen file that is %s fails before any change', async (_label, text) => {
+      const { store } = await open();
+      const path = join(dir, 'chosen.json');
+      await writeFile(path, text);
+      for (const action of ['importFile', 'restoreFile']) {
+        const { dialog, shown } = scriptedDialogs({ open: path, answer: 'Restore backup' });
+        await expect(handleTradingAction(store, { action }, context({ dialog }))).rejects.toThrow();
+        expect(shown.map((entry) => entry.kind)).toEqual(['open']);
+      }
+      expect(store.read().revision).toBe(0);
+      expect(await copies('before-restore')).toEqual([]);
+    });
+
+    it('restoreFile asks first, and replaces the records only on "Restore backup"', async () => {
+      const { store } = await open();
+      await store.command(sessionStart('mine'));
+      const path = await backupFile(ledger.emptyState());
+      const refused = scriptedDialogs({ open: path, answer: 'Cancel' });
+      expect(
+        await handleTradingAction(store, { action: 'restoreFile' }, context({ dialog: refused.dialog })),
+      ).toEqual({
+        cancelled: true,
+      });
+      expect(refused.shown[1]).toEqual({
+        kind: 'message',
+        options: {
+          type: 'question',
+          buttons: ['Cancel', 'Restore backup'],
+          defaultId: 0,
+          message: 'Replace trading records with this backup?',
+          detail:
+            'A recovery copy of current trading records is saved first. Crafting plans and appearance are unchanged.',
+        },
+      });
+      expect(store.read().sessions).toHaveLength(1);
+      const accepted = scriptedDialogs({ open: path, answer: 'Restore backup' });
+      const restored = await handleTradingAction(
+        store,
+        { action: 'restoreFile' },
+        context({ dialog: accepted.dialog }),
+      );
+      expect(restored).toMatchObject({ revision: 2, sessions: [] });
+      expect(await copies('before-restore')).toHaveLength(1);
+    });
+
+    it('a cancelled open dialog changes nothing', async () => {
+      const { store } = await open();
+      for (const action of ['importFile', 'restoreFile']) {
+        const { dialog } = scriptedDialogs({ open: null });
+        expect(await handleTradingAction(store, { action }, context({ dialog }))).toEqual({
+          cancelled: true,
+        });
+      }
+      expect(store.read().revision).toBe(0);
+    });
+  });
+
+  it.each([
+    ['no dialog service', undefined],
+    ['a platform without dialogs', 'unavailable' as const],
+  ])('with %s the file actions fail with a clear sentence and change nothing', async (_label, dialog) => {
+    const { store } = await open();
+    for (const action of ['export', 'importFile', 'restoreFile']) {
+      await expect(handleTradingAction(store, { action }, context({ dialog }))).rejects.toThrow(NO_DIALOGS);
+    }
+    expect(await readdir(dir)).toEqual(['trading']);
+    expect(store.read().revision).toBe(0);
+  });
+
+  it('a dialog that fails to open says so with its reason and changes nothing', async () => {
+    const { store } = await open();
+    const { dialog } = scriptedDialogs({});
+    dialog.showOpenDialog = async () => {
+      throw new Error('File dialogs unavailable');
+    };
+    await expect(handleTradingAction(store, { action: 'importFile' }, context({ dialog }))).rejects.toThrow(
+      /^The file dialog could not be opened; nothing was changed\. File dialogs unavailable$/,
+    );
+  });
+});

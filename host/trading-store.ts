@@ -1,0 +1,413 @@
+import { randomUUID as nodeRandomUUID } from 'node:crypto';
+import * as nodeFs from 'node:fs/promises';
+import { join } from 'node:path';
+import { parseIsoInstant } from '../src/iso-time.ts';
+import { forbiddenMemberNames, isRecord, parseJson } from '../src/safe-json.ts';
+import { type AtomicFileSystem, copyFileAtomic, jsonText, writeFileAtomic } from './atomic-write.ts';
+import type { AppWindow, DialogService } from './platform/types.ts';
+import { createSerialQueue } from './serial-queue.ts';
+
+/** The file calls the stores make; crash drills and failure tests pass a wrapped set. */
+export type StoreFileSystem = AtomicFileSystem & Pick<typeof nodeFs, 'readFile' | 'readdir' | 'stat'>;
+
+export type Report = (event: string, details?: Record<string, unknown>) => void;
+
+interface SessionInterval {
+  start: string;
+  end?: string | null;
+}
+
+interface SessionShape {
+  intervals?: SessionInterval[];
+  lastActiveAt?: string;
+}
+
+/** The parts of a trading document the host reads itself; the model owns the rest. */
+export interface TradingDocument {
+  schema: number;
+  revision: number;
+  sessions: unknown[];
+}
+
+export interface TradingDomain<State extends TradingDocument = TradingDocument> {
+  emptyState(): State;
+  /**
+   * `checkFuture: false` skips the refusal of instants ahead of the clock; used only for a state the
+   * model itself has just produced, whose new instants the command already checked.
+   */
+  validateState(value: unknown, options?: { checkFuture?: boolean }): State;
+  reduce(state: State, command: unknown): State;
+  exportCsv?(state: State): string;
+}
+
+export interface TradingStore<State extends TradingDocument = TradingDocument> {
+  readonly directory: string;
+  read(): State;
+  flush(): Promise<void>;
+  command(command: unknown): Promise<State>;
+  backup(): Promise<string | null>;
+  restore(state: unknown): Promise<State>;
+}
+
+export interface StoreOptions<State extends TradingDocument> {
+  directory: string;
+  domain: TradingDomain<State>;
+  onChange?: () => void;
+  report?: Report;
+  now?: () => number;
+  randomUUID?: () => string;
+  fileSystem?: StoreFileSystem;
+}
+
+export const STORE_FILE = 'trading.json';
+const OPEN_FAILURE = 'Trading records could not be opened; original file preserved. ';
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** The operating-system code of a failure (ENOSPC…), else the name of its kind. */
+export function failureCode(error: unknown): string {
+  if (isRecord(error) || error instanceof Error) {
+    const code = (error as { code?: unknown }).code;
+    if (typeof code === 'string' && code !== '') return code;
+  }
+  return error instanceof Error ? error.name : typeof error;
+}
+
+/** Only an operating-system code; diagnostics of validation failures carry none. */
+export function systemCode(error: unknown): Record<string, string> {
+  const code = error instanceof Error ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && code !== '' ? { code } : {};
+}
+
+export function isMissingFile(error: unknown): boolean {
+  return error instanceof Error && (error as { code?: unknown }).code === 'ENOENT';
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Decodes file bytes; invalid UTF-8 fails instead of being replaced, so no text is silently altered. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  return strictUtf8.decode(bytes);
+}
+
+/**
+ * Reads a file the user chose, refusing one over `limit` bytes before reading it, and again if it grew
+ * while it was being read.
+ */
+export async function readFileCapped(
+  path: string,
+  limit: number,
+  tooLarge: string,
+  fileSystem: Pick<typeof nodeFs, 'open'> = nodeFs,
+): Promise<string> {
+  const handle = await fileSystem.open(path, 'r');
+  try {
+    const { size } = await handle.stat();
+    if (size > limit) throw new Error(tooLarge);
+    const buffer = Buffer.alloc(limit + 1);
+    let filled = 0;
+    while (filled < buffer.length) {
+      const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    if (filled > limit) throw new Error(tooLarge);
+    return decodeUtf8(buffer.subarray(0, filled));
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Ends every session interval left running (an unclean exit, a backup taken mid-session) at the
+ * session's last activity, never before the interval's own start, so the result stays a valid interval.
+ * Changes the given document; returns how many intervals were closed.
+ */
+export function closeOpenIntervals(state: { sessions?: unknown }): number {
+  if (!Array.isArray(state.sessions)) return 0;
+  let closed = 0;
+  for (const session of state.sessions as SessionShape[]) {
+    if (!isRecord(session) || !Array.isArray(session.intervals)) continue;
+    const last = session.intervals[session.intervals.length - 1];
+    if (!isRecord(last) || (last.end !== undefined && last.end !== null)) continue;
+    const activeAt = parseIsoInstant(session.lastActiveAt);
+    const startAt = parseIsoInstant(last.start);
+    last.end =
+      typeof session.lastActiveAt === 'string' &&
+      activeAt !== null &&
+      (startAt === null || activeAt >= startAt)
+        ? session.lastActiveAt
+        : last.start;
+    closed += 1;
+  }
+  return closed;
+}
+
+/**
+ * Brings a schema 0 document to schema 1: the empty document with every old field laid over it.
+ * Fields are defined as own properties, and the names that could reach an object's prototype are not
+ * carried over, so no member of the old file can change how the document behaves.
+ */
+export function migrateSchemaZero<State extends TradingDocument>(
+  old: Record<string, unknown>,
+  empty: State,
+): State {
+  const next = empty as unknown as Record<string, unknown>;
+  for (const name of Object.keys(old)) {
+    if (forbiddenMemberNames.has(name)) continue;
+    Object.defineProperty(next, name, {
+      value: old[name],
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  next.schema = 1;
+  return empty;
+}
+
+export async function createStore<State extends TradingDocument>(
+  options: StoreOptions<State>,
+): Promise<TradingStore<State>> {
+  const { directory, domain } = options;
+  const onChange = options.onChange ?? (() => undefined);
+  const report = options.report ?? (() => undefined);
+  const now = options.now ?? Date.now;
+  const randomUUID = options.randomUUID ?? nodeRandomUUID;
+  const fs = options.fileSystem ?? nodeFs;
+  const file = join(directory, STORE_FILE);
+  const queue = createSerialQueue();
+  const clone = (state: State): State => structuredClone(state);
+  let current!: State;
+  let opening = true;
+
+  // `next` is always a document nobody else holds (the model's result or the store's own copy).
+  const commit = async (next: State, fromModel = false): Promise<State> => {
+    const valid = fromModel ? domain.validateState(next, { checkFuture: false }) : domain.validateState(next);
+    await writeFileAtomic(file, jsonText(valid, true), { fixedTemporary: true, fileSystem: fs });
+    current = valid;
+    if (!opening) onChange();
+    return clone(current);
+  };
+
+  const copyWithTag = async (tag: string): Promise<string | null> => {
+    const target = join(directory, `trading-${tag}-${Math.trunc(now())}-${randomUUID()}.json`);
+    try {
+      await copyFileAtomic(file, target, { fileSystem: fs });
+    } catch (error) {
+      if (isMissingFile(error) && !(await exists(file, fs))) return null;
+      throw error;
+    }
+    return target;
+  };
+
+  await fs.mkdir(directory, { recursive: true });
+  let text: string | null;
+  try {
+    text = decodeUtf8(await fs.readFile(file));
+  } catch (error) {
+    if (!isMissingFile(error)) throw new Error(OPEN_FAILURE + messageOf(error));
+    text = null;
+  }
+  if (text === null) {
+    // A first start: the empty document is written so that later copies always have a source.
+    await commit(domain.emptyState());
+  } else {
+    try {
+      const document = parseJson(text);
+      if (isRecord(document) && document.schema === 0) {
+        await copyWithTag('pre-migration-v0');
+        await commit(migrateSchemaZero(document, domain.emptyState()));
+      } else {
+        current = domain.validateState(document);
+      }
+    } catch (error) {
+      throw new Error(OPEN_FAILURE + messageOf(error));
+    }
+  }
+  const repaired = clone(current);
+  if (closeOpenIntervals(repaired) > 0) {
+    repaired.revision = current.revision + 1;
+    await commit(repaired);
+  }
+  opening = false;
+
+  return {
+    directory,
+    read: () => clone(current),
+    flush: () => queue.idle(),
+    command: (command) =>
+      queue.run(async () => {
+        try {
+          return await commit(domain.reduce(current, command), true);
+        } catch (error) {
+          report('trading-save-failed', { code: failureCode(error) });
+          throw error;
+        }
+      }),
+    backup: () => queue.run(() => copyWithTag('backup')),
+    restore: (state) =>
+      queue.run(async () => {
+        const valid = clone(domain.validateState(state));
+        await copyWithTag('before-restore');
+        // The restored document's own revision is dropped: revisions only grow within this store.
+        valid.revision = current.revision + 1;
+        return commit(valid);
+      }),
+  };
+}
+
+async function exists(path: string, fs: Pick<typeof nodeFs, 'stat'>): Promise<boolean> {
+  try {
+    await fs.stat(path);
+    return true;
+  } catch (error) {
+    if (isMissingFile(error)) return false;
+    throw error;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The `trading:action` channel.
+
+export const TRADING_PAUSED = 'Trading records are paused while restoring the workspace';
+export const IMPORT_LIMIT_BYTES = 15_000_000;
+const CONFIRM_RESTORE = {
+  buttons: ['Cancel', 'Restore backup'],
+  message: 'Replace trading records with this backup?',
+  detail:
+    'A recovery copy of current trading records is saved first. Crafting plans and appearance are unchanged.',
+};
+
+export interface TradingActionContext<State extends TradingDocument = TradingDocument> {
+  /** The message the store's opening failed with, if it did. */
+  storeError?: string | null;
+  /** True while a workspace import prepares its restore or a restore is pending. */
+  paused: () => boolean;
+  domain: Pick<TradingDomain<State>, 'validateState'> & {
+    exportCsv(state: State): string;
+    /** Reads a chosen file's JSON, refusing nesting and member names that could do harm. */
+    parseTradingDocument(text: string): unknown;
+  };
+  dialog: DialogAccess;
+  /** The main window the dialogs belong to. */
+  window?: () => AppWindow | null;
+  /** File access for the user's chosen files; the real one by default. */
+  fileSystem?: Pick<typeof nodeFs, 'open' | 'mkdir' | 'rename' | 'rm' | 'copyFile'>;
+}
+
+const cancelled = { cancelled: true } as const;
+
+export async function handleTradingAction<State extends TradingDocument>(
+  store: TradingStore<State> | undefined,
+  request: unknown,
+  context: TradingActionContext<State>,
+): Promise<unknown> {
+  if (store === undefined) throw new Error(context.storeError || 'Trading storage unavailable');
+  if (context.paused()) throw new Error(TRADING_PAUSED);
+  if (!isRecord(request) || typeof request.action !== 'string') throw new Error('Unsupported storage action');
+  const fs = context.fileSystem ?? nodeFs;
+
+  const chooseBackupFile = async (): Promise<State | null> => {
+    const path = await fileDialogs(context.dialog, context.window).openFile({
+      filters: [{ name: 'Albion trading JSON (schema 1)', extensions: ['json'] }],
+    });
+    if (path === null) return null;
+    const text = await readFileCapped(path, IMPORT_LIMIT_BYTES, 'Backup exceeds 15 MB', fs);
+    return context.domain.validateState(context.domain.parseTradingDocument(text));
+  };
+
+  switch (request.action) {
+    case 'read':
+      await store.flush();
+      return store.read();
+    case 'backup':
+      return { path: await store.backup() };
+    case 'export': {
+      const csv = request.format === 'csv';
+      const extension = csv ? 'csv' : 'json';
+      const path = await fileDialogs(context.dialog, context.window).saveFile({
+        defaultName: `Albion-trades.${extension}`,
+        filters: [{ name: csv ? 'Trade summary CSV' : 'Trading backup JSON', extensions: [extension] }],
+      });
+      if (path === null) return cancelled;
+      const state = store.read();
+      const text = csv ? context.domain.exportCsv(state) : jsonText(state, true);
+      // Through a temporary sibling: a failed write must not damage a file the user already had there.
+      await writeFileAtomic(path, text, { fileSystem: fs });
+      return { path };
+    }
+    case 'importFile': {
+      const state = await chooseBackupFile();
+      if (state === null) return cancelled;
+      return store.command({ action: 'import', state });
+    }
+    case 'restoreFile': {
+      const state = await chooseBackupFile();
+      if (state === null) return cancelled;
+      const answer = await fileDialogs(context.dialog, context.window).ask(CONFIRM_RESTORE);
+      if (answer !== 'Restore backup') return cancelled;
+      return store.restore(state);
+    }
+    default:
+      // Every other action is a trading command; the model refuses the ones it does not know.
+      return store.command(request);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// File dialogs and question boxes, as the channel handlers use them.
+
+/** The platform's dialog service, or the word saying the platform has none. */
+export type DialogAccess = DialogService | 'unavailable' | undefined;
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+interface FileDialogs {
+  /** The chosen path, or null when the user cancelled. */
+  openFile(options: { filters: FileFilter[]; defaultPath?: string }): Promise<string | null>;
+  saveFile(options: { defaultName: string; filters: FileFilter[] }): Promise<string | null>;
+  /** The label of the chosen button; the first button is the default, so closing the box picks it. */
+  ask(options: { buttons: string[]; message: string; detail: string }): Promise<string | null>;
+}
+
+export const NO_DIALOGS = 'File dialogs are not available on this system; nothing was changed.';
+const DIALOG_FAILED = 'The file dialog could not be opened; nothing was changed. ';
+
+/**
+ * The dialogs of the main window. Every dialog is opened before anything changes, so a failure to
+ * show one leaves the records exactly as they were.
+ */
+export function fileDialogs(dialog: DialogAccess, window: () => AppWindow | null = () => null): FileDialogs {
+  if (dialog === undefined || dialog === 'unavailable') throw new Error(NO_DIALOGS);
+  const shown = async <T>(open: () => Promise<T>): Promise<T> => {
+    try {
+      return await open();
+    } catch (error) {
+      throw new Error(DIALOG_FAILED + messageOf(error));
+    }
+  };
+  return {
+    async openFile({ filters, defaultPath }) {
+      const answer = await shown(() =>
+        dialog.showOpenDialog(window(), { filters, ...(defaultPath === undefined ? {} : { defaultPath }) }),
+      );
+      return answer.canceled ? null : (answer.filePaths[0] ?? null);
+    },
+    async saveFile({ defaultName, filters }) {
+      const answer = await shown(() =>
+        dialog.showSaveDialog(window(), { defaultPath: defaultName, filters }),
+      );
+      return answer.canceled || !answer.filePath ? null : answer.filePath;
+    },
+    async ask({ buttons, message, detail }) {
+      const { response } = await shown(() =>
+        dialog.showMessageBox(window(), { type: 'question', buttons, defaultId: 0, message, detail }),
+      );
+      return buttons[response] ?? null;
+    },
+  };
+}
