@@ -12,10 +12,9 @@ describe('the built workspace page', () => {
   });
   afterAll(async () => opened?.close());
 
-  it('renders the application title under its content policy', async () => {
-    await expect(opened.page.getByRole('heading', { level: 1 }).textContent()).resolves.toContain(
-      'Albion Trade Korva',
-    );
+  it('renders the workspace frame under its content policy', async () => {
+    await expect(opened.page.title()).resolves.toBe('Albion Trade Korva');
+    await expect(opened.page.getByRole('heading', { level: 1 }).textContent()).resolves.toBe('Home');
     const response = await opened.page.goto('https://app.korva.invalid/');
     expect(response?.headers()['content-security-policy']).toContain("frame-src 'none'");
     await mkdir('outputs', { recursive: true });

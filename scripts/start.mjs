@@ -1,8 +1,12 @@
+import { spawnSync } from 'node:child_process';
 import { ensureGameData } from './ensure-game-data.mjs';
 import { npx, runSteps } from './run-steps.mjs';
 
 ensureGameData();
 runSteps([['bundle the workspace UI', npx, ['vite', 'build', '--logLevel', 'warn']]]);
-process.stdout.write(
-  '\nThe workspace UI is built in dist/. The desktop window is not available in this version yet.\n',
-);
+process.stdout.write('\n> open the workspace window\n');
+// tsx loaded into node itself (what `npx tsx` runs): no shell, so forwarded arguments stay data.
+const result = spawnSync(process.execPath, ['--import', 'tsx', 'host/main.ts', ...process.argv.slice(2)], {
+  stdio: 'inherit',
+});
+process.exit(result.status ?? 1);

@@ -1,20 +1,14 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import './styles/tokens.css';
+import './styles/theme-jade.css';
+import './styles/theme-midnight.css';
+import './styles/theme-silver.css';
+import './styles/base.css';
+import './styles/frame.css';
+import './styles/widgets.css';
+import { type BootStep, rendererBoot } from './boot.ts';
 
-function App() {
-  return (
-    <main>
-      <h1>Albion Trade Korva</h1>
-      <p>The workspace is being set up.</p>
-    </main>
-  );
-}
+// The game-data tables and their search indexes are built by these steps, in order.
+const gameDataSteps: BootStep[] = [];
 
-const container = document.getElementById('root');
-if (container) {
-  createRoot(container).render(
-    <StrictMode>
-      <App />
-    </StrictMode>,
-  );
-}
+const root = document.getElementById('root');
+if (root) void rendererBoot({ root, tableSteps: gameDataSteps });

@@ -1,0 +1,136 @@
+import table from './generated/awakening.json' with { type: 'json' };
+
+export interface AwakeningTrait {
+  /** TRAIT_ followed by capitals and underscores. */
+  readonly id: string;
+  /** Relative weight when an offer of traits is drawn. */
+  readonly weight: number;
+  /** Keywords the weapon must all have; empty for no condition. */
+  readonly required: readonly string[];
+  /** Keywords of which the weapon must have one; empty for no condition. */
+  readonly oneOf: readonly string[];
+}
+
+export interface AwakeningWeapon {
+  /** The weapon at enchantment 4 (T4_MAIN_AXE@4). */
+  readonly id: string;
+  readonly tier: number;
+  /** general, core, offensive, the attack type and the school. */
+  readonly keywords: readonly string[];
+}
+
+export interface AwakeningResource {
+  readonly id: string;
+  readonly quantity: number;
+  readonly returnable: boolean;
+}
+
+export interface AwakeningRating {
+  /** A weapon's rating is floor(max × the sum of its trait rolls ÷ 4). */
+  readonly max: number;
+  /** Ratings needed before the second and the third trait can be added. */
+  readonly slots: readonly [number, number];
+}
+
+/** Tier-dependent values are those of tier 8, scaled by the tier's factor in `tiers`. */
+export interface AwakeningModel {
+  readonly awakeningSilver: number;
+  readonly resources: readonly AwakeningResource[];
+  readonly strainDivisor: number;
+  readonly strainExponent: number;
+  readonly silverFactor: number;
+  readonly fameFactor: number;
+  readonly reattune: number;
+  readonly add: number;
+  readonly upgrade: number;
+  readonly critical: number;
+  readonly regular: readonly [number, number];
+  readonly criticalRoll: readonly [number, number];
+  readonly initial: readonly [number, number];
+  readonly tiers: Readonly<Record<string, number>>;
+  readonly ratings: Readonly<Record<string, AwakeningRating>>;
+  readonly traits: readonly AwakeningTrait[];
+  readonly weapons: readonly AwakeningWeapon[];
+}
+
+export const awakeningModel: AwakeningModel = table.model as unknown as AwakeningModel;
+
+/** The awakenable weapons in the order of the host's weapon data file (item index order). */
+export const awakenableWeaponIds: readonly string[] = table.awakenableWeaponIds;
+
+const awakenableSet: ReadonlySet<string> = new Set(awakenableWeaponIds);
+
+export function isAwakenableWeapon(id: string): boolean {
+  return awakenableSet.has(id);
+}
+
+/** The labels every screen shows for the traits, in the model's order. */
+export const traitLabels: Readonly<Record<string, string>> = {
+  TRAIT_ENERGY_COST_REDUCTION: 'Energy cost reduction',
+  TRAIT_HITPOINTS_MAX: 'Max health',
+  TRAIT_DEFENSE_BONUS: 'Defense vs. all',
+  TRAIT_ITEM_POWER: 'Item power',
+  TRAIT_ABILITY_DAMAGE: 'Ability damage',
+  TRAIT_HEALING_DEALT: 'Healing dealt',
+  TRAIT_ENERGY_MAX: 'Max energy',
+  TRAIT_CC_RESIST: 'Crowd control resistance',
+  TRAIT_AUTO_ATTACK_DAMAGE: 'Auto-attack damage',
+  TRAIT_ATTACK_SPEED: 'Attack speed',
+  TRAIT_CC_DURATION: 'Crowd control duration',
+  TRAIT_THREAT_BONUS: 'Threat generation',
+  TRAIT_MOB_FAME: 'Mob fame',
+  TRAIT_ATTACK_RANGE: 'Attack range',
+  TRAIT_RESILIENCE_PENETRATION: 'Resilience penetration',
+  TRAIT_HEALING_RECEIVED: 'Healing received',
+  TRAIT_CAST_SPEED_INCREASE: 'Cast time reduction',
+  TRAIT_LIFESTEAL: 'Life steal',
+  TRAIT_COOLDOWN_REDUCTION: 'Cooldown reduction',
+};
+
+export const listingCategories: readonly string[] = [
+  'Armors',
+  'Artefacts',
+  'Bags',
+  'Capes',
+  'Consumables',
+  'Farming',
+  'Food',
+  'Footwear',
+  'Furniture',
+  'Headwear',
+  'Materials',
+  'Mounts',
+  'Off-hands',
+  'Other',
+  'Potions',
+  'Tools',
+  'Vanity',
+  'Weapons',
+];
+
+export interface MarketplaceWeaponData {
+  readonly weapons: readonly string[];
+  readonly traits: Readonly<Record<string, string>>;
+  readonly categories: readonly string[];
+}
+
+export const marketplaceWeaponData: MarketplaceWeaponData = {
+  weapons: awakenableWeaponIds,
+  traits: traitLabels,
+  categories: listingCategories,
+};
+
+/** Falls back to the first weapon of the table when the id names none. */
+export function findAwakeningWeapon(id: string): AwakeningWeapon {
+  return awakeningModel.weapons.find((weapon) => weapon.id === id) ?? awakeningModel.weapons[0]!;
+}
+
+/** A trait is eligible when the weapon has every required keyword and, where listed, one of oneOf. */
+export function eligibleTraits(weapon: AwakeningWeapon): AwakeningTrait[] {
+  const keywords = new Set(weapon.keywords);
+  return awakeningModel.traits.filter(
+    (trait) =>
+      trait.required.every((keyword) => keywords.has(keyword)) &&
+      (trait.oneOf.length === 0 || trait.oneOf.some((keyword) => keywords.has(keyword))),
+  );
+}

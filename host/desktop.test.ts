@@ -1,0 +1,394 @@
+import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { createFakePlatform, type FakePlatform } from '../test-support/fake-platform.ts';
+import {
+  chooseBounds,
+  parseSavedBounds,
+  restoreBounds,
+  type ServiceFactories,
+  start,
+  type Timers,
+  WINDOW_STATE_FILE,
+} from './desktop.ts';
+import { createStartupRecovery } from './startup-recovery.ts';
+
+function manualTimers() {
+  const pending = new Set<{ callback: () => void; ms: number }>();
+  const timers: Timers = {
+    setTimeout: (callback, ms) => {
+      const entry = { callback, ms };
+      pending.add(entry);
+      return entry;
+    },
+    clearTimeout: (handle) => void pending.delete(handle as never),
+  };
+  const fire = () => {
+    const due = [...pending];
+    pending.clear();
+    for (const entry of due) entry.callback();
+  };
+  return { timers, pending, fire };
+}
+
+async function host(
+  options: {
+    services?: ServiceFactories;
+    lockHeld?: boolean;
+    loadError?: Error;
+    messageBoxAnswer?: number;
+  } = {},
+) {
+  const dir = await mkdtemp(join(tmpdir(), 'korva-desktop-'));
+  const platform: FakePlatform = createFakePlatform({ userDataDir: dir, ...options });
+  const errors: string[] = [];
+  const startup = createStartupRecovery({
+    app: platform.app,
+    dialog: platform.dialog,
+    site: 'https://site.test',
+    writeError: () => undefined,
+  });
+  const { timers, pending, fire } = manualTimers();
+  const started = start(startup, {
+    platform,
+    timers,
+    writeError: (text) => errors.push(text),
+    ...(options.services ? { services: options.services } : {}),
+  });
+  await started.ready;
+  return { ...started, platform, dir, errors, pending, fire, startup };
+}
+
+/** Services that write their shutdown step into the platform's log. */
+function loggingServices(log: string[], failing: string[] = []): ServiceFactories {
+  const step = (name: string) => async () => {
+    log.push(name);
+    if (failing.includes(name)) throw new Error(`${name} could not save`);
+  };
+  return {
+    provider: () => ({
+      request: async () => ({}),
+      cancel: async () => {},
+      status: async () => ({}),
+      stop: () => log.push('provider.stop'),
+      flush: step('provider.flush'),
+    }),
+    catalogueMarket: () => ({
+      read: async () => null,
+      request: async () => null,
+      stop: step('catalogue.stop'),
+    }),
+    marketplace: () => ({
+      handle: async () => ({}),
+      start: async () => {},
+      wake: async () => {},
+      offline: async () => {},
+      stop: step('marketplace.stop'),
+    }),
+    contributor: () => ({
+      status: async () => ({}),
+      start: async () => ({}),
+      stop: step('collector.stop'),
+      openLink: async () => {},
+    }),
+    legendary: async () => ({
+      handle: async () => ({}),
+      observe: async () => {},
+      flush: step('legendary.flush'),
+    }),
+    store: async () => ({
+      read: async () => ({
+        sessions: [
+          { id: 'open', closed: false, intervals: [{ start: '2025-01-01T00:00:00.000Z', end: null }] },
+          {
+            id: 'paused',
+            closed: false,
+            intervals: [{ start: '2025-01-01T00:00:00.000Z', end: '2025-01-01T01:00:00.000Z' }],
+          },
+          { id: 'ended', closed: true, intervals: [{ start: '2025-01-01T00:00:00.000Z', end: null }] },
+        ],
+      }),
+      handle: async () => ({}),
+      command: async (command) => void log.push(`store.${command.action} ${String(command.id)}`),
+      flush: step('store.flush'),
+    }),
+    workspace: async () => ({ pending: async () => null, handle: async () => ({}) }),
+    autoBackups: async () => ({
+      backupNow: step('backups.backupNow'),
+      update: step('backups.update'),
+      markDirty: () => void log.push('backups.markDirty'),
+      status: async () => ({}),
+      stop: step('backups.stop'),
+    }),
+    updater: () => ({
+      init: async () => {},
+      read: async () => ({}),
+      check: async () => ({}),
+      download: async () => ({}),
+      cancel: async () => ({}),
+      install: async () => ({}),
+      start: async () => {},
+      stop: step('updater.stop'),
+    }),
+    monitor: () => ({
+      configure: async () => ({}),
+      read: async () => ({}),
+      refresh: async () => null,
+      wake: async () => {},
+      status: async () => ({}),
+      stop: step('monitor.stop'),
+    }),
+  };
+}
+
+const shutdownOrder = [
+  'marketplace.stop',
+  'updater.stop',
+  'collector.stop',
+  'legendary.flush',
+  'catalogue.stop',
+  'monitor.stop',
+  'provider.flush',
+  'store.sessionPause open',
+  'store.flush',
+  'backups.stop',
+  'window.flushStorage',
+];
+
+describe('start-up', () => {
+  it('a second instance quits without creating services or a window', async () => {
+    const factory = vi.fn();
+    const { platform, dir, shutdownDone } = await host({ lockHeld: false, services: { provider: factory } });
+    await shutdownDone();
+    expect(platform.windows).toEqual([]);
+    expect(factory).not.toHaveBeenCalled();
+    expect(platform.ended).toBe(true);
+    expect(await readdir(dir)).toEqual([]);
+  });
+
+  it('registers every channel before loading the page and brings the window forward for a second instance', async () => {
+    const { platform, dispatcher } = await host();
+    expect(platform.log).toEqual(['window.create', 'window.load']);
+    for (const channel of ['market:fetch', 'desktop:action', 'trading:action', 'legendary:action'] as const) {
+      expect(dispatcher.registered(channel)).toBe(true);
+    }
+    platform.secondInstance();
+    expect(platform.log.at(-1)).toBe('window.show');
+  });
+
+  it('answers missing services with their unavailable texts through the real window path', async () => {
+    const { platform } = await host();
+    const window = platform.windows[0]!;
+    await expect(window.call('trading:action', { action: 'read' })).rejects.toThrow(
+      'Trading storage unavailable',
+    );
+    await expect(window.call('workspace:action', { action: 'pending' })).rejects.toThrow(
+      'Workspace storage unavailable',
+    );
+    await expect(window.call('desktop:action', { action: 'health' })).resolves.toMatchObject({
+      backups: { error: 'Automatic backups unavailable' },
+      storeError: '',
+    });
+  });
+
+  it('keeps a failed trading store as its error and creates neither journal nor backups', async () => {
+    const workspace = vi.fn();
+    const { platform, ctx } = await host({
+      services: {
+        store: async () => {
+          throw new Error('Trading records could not be opened');
+        },
+        workspace,
+      },
+    });
+    expect(ctx.storeError).toBe('Trading records could not be opened');
+    expect(workspace).not.toHaveBeenCalled();
+    await expect(platform.windows[0]!.call('workspace:action', { action: 'pending' })).rejects.toThrow(
+      'Trading records could not be opened',
+    );
+    expect(platform.errorBoxes).toEqual([]);
+  });
+
+  it('a start-up failure shows one box and still runs the shutdown save', async () => {
+    const log: string[] = [];
+    const { platform, shutdownDone } = await host({
+      services: loggingServices(log),
+      loadError: Object.assign(new Error('denied'), { code: 'EACCES' }),
+    });
+    await shutdownDone();
+    expect(platform.errorBoxes).toHaveLength(1);
+    expect(platform.errorBoxes[0]?.text.endsWith('Reference: EACCES · startup')).toBe(true);
+    expect(log).toContain('store.flush');
+    expect(platform.ended).toBe(true);
+  });
+
+  it('drops events sent before the window exists', async () => {
+    const { ctx, platform } = await host({ lockHeld: false });
+    ctx.send('catalogue:progress', { done: 1 });
+    expect(platform.windows).toEqual([]);
+  });
+});
+
+describe('shutdown', () => {
+  it('two quit requests run the save once, in order, and then quit', async () => {
+    const log: string[] = [];
+    const { platform, shutdownDone, dir } = await host({ services: loggingServices(log) });
+    platform.app.quit();
+    platform.app.quit();
+    await shutdownDone();
+    expect(log.filter((entry) => entry !== 'provider.stop')).toEqual(
+      shutdownOrder.filter((entry) => entry !== 'window.flushStorage'),
+    );
+    expect(platform.log.filter((entry) => entry === 'window.flushStorage')).toHaveLength(1);
+    expect(platform.ended).toBe(true);
+    expect(JSON.parse(await readFile(join(dir, 'backend-health.json'), 'utf8'))).toEqual([]);
+  });
+
+  it('a failing step is reported and every later step still runs', async () => {
+    const log: string[] = [];
+    const { platform, shutdownDone, errors } = await host({
+      services: loggingServices(log, ['provider.flush']),
+    });
+    platform.app.quit();
+    await shutdownDone();
+    expect(log).toContain('store.flush');
+    expect(log).toContain('backups.stop');
+    expect(errors).toEqual(['Could not complete shutdown save: provider.flush could not save\n']);
+    expect(platform.ended).toBe(true);
+  });
+});
+
+describe('update pre-install guard', () => {
+  it('refuses without the stores and otherwise saves everything first', async () => {
+    const bare = await host();
+    await expect(bare.ctx.beforeInstall({})).rejects.toMatchObject({
+      message: 'Workspace protection unavailable',
+      userMessage: 'Finish workspace recovery and resolve any storage errors before updating.',
+    });
+    const log: string[] = [];
+    const full = await host({ services: loggingServices(log) });
+    await full.ctx.beforeInstall({ theme: 'dark' });
+    expect(log).toEqual([
+      'store.sessionPause open',
+      'store.flush',
+      'backups.update',
+      'backups.markDirty',
+      'backups.backupNow',
+    ]);
+    expect(full.platform.log.at(-1)).toBe('window.flushStorage');
+  });
+});
+
+describe('stopped page', () => {
+  it('asks, records the stop and restarts the workspace', async () => {
+    const { platform, ctx } = await host();
+    platform.windows[0]!.stopPage('crashed');
+    await vi.waitFor(() => expect(platform.windows[0]!.reloads).toBe(1));
+    expect(platform.messageBoxes[0]).toMatchObject({
+      type: 'error',
+      message: 'The workspace stopped responding',
+      buttons: ['Quit', 'Restart workspace'],
+      defaultId: 1,
+    });
+    expect(platform.messageBoxes[0]?.detail?.endsWith('Reason: crashed')).toBe(true);
+    expect(ctx.diagnostics?.read().events[0]).toMatchObject({ event: 'renderer-stopped', code: 'crashed' });
+  });
+
+  it('quits on any other answer and shows nothing while a quit is pending', async () => {
+    const quitting = await host({ messageBoxAnswer: 0 });
+    quitting.platform.windows[0]!.stopPage('killed');
+    await vi.waitFor(() => expect(quitting.platform.ended).toBe(true));
+
+    const pending = await host();
+    pending.platform.app.quit();
+    pending.platform.windows[0]!.stopPage('crashed');
+    await pending.shutdownDone();
+    expect(pending.platform.messageBoxes).toEqual([]);
+  });
+});
+
+describe('window bounds', () => {
+  const area = [{ x: 0, y: 0, width: 1920, height: 1040 }];
+  it.each([
+    [
+      'bounds that fit',
+      { x: 100, y: 50, width: 1200, height: 800 },
+      area,
+      { x: 100, y: 50, width: 1200, height: 800 },
+    ],
+    ['1,049 px wide', { x: 0, y: 0, width: 1049, height: 800 }, area, { width: 1460, height: 960 }],
+    ['719 px high', { x: 0, y: 0, width: 1200, height: 719 }, area, { width: 1460, height: 960 }],
+    [
+      'wholly off every display',
+      { x: 3000, y: 0, width: 1200, height: 800 },
+      area,
+      { width: 1460, height: 960 },
+    ],
+    [
+      'one pixel of overlap',
+      { x: 1919, y: 1039, width: 1200, height: 800 },
+      area,
+      { x: 1919, y: 1039, width: 1200, height: 800 },
+    ],
+    [
+      'touching the edge only',
+      { x: 1920, y: 0, width: 1200, height: 800 },
+      area,
+      { width: 1460, height: 960 },
+    ],
+    [
+      'on a second display',
+      { x: -1500, y: 0, width: 1200, height: 800 },
+      [...area, { x: -1600, y: 0, width: 1600, height: 900 }],
+      { x: -1500, y: 0, width: 1200, height: 800 },
+    ],
+  ])('%s', (_name, saved, areas, expected) => {
+    expect(chooseBounds(saved, areas)).toEqual(expected);
+  });
+
+  it.each([
+    ['{"x":1.5,"y":0,"width":1200,"height":800}'],
+    ['{"x":0,"y":0,"width":"1200","height":800}'],
+    ['{"x":0,"y":0,"width":1e400,"height":800}'],
+    ['{"x":0,"y":0,"width":1200}'],
+    ['[0,0,1200,800]'],
+    ['not json'],
+  ])('ignores a saved file %s', async (text) => {
+    expect(parseSavedBounds(text)).toBeNull();
+    const dir = await mkdtemp(join(tmpdir(), 'korva-bounds-'));
+    await writeFile(join(dir, WINDOW_STATE_FILE), text);
+    await expect(restoreBounds(dir, { workAreas: async () => area })).resolves.toEqual({
+      width: 1460,
+      height: 960,
+    });
+  });
+
+  it('saves the normal bounds 500 ms after the last move, and nothing in compact mode', async () => {
+    const { platform, pending, fire, dir, ctx } = await host();
+    const window = platform.windows[0]!;
+    window.bounds = { x: 5, y: 6, width: 1300, height: 900 };
+    window.emit('moved');
+    window.emit('resized');
+    expect([...pending].map((entry) => entry.ms)).toEqual([500]);
+    fire();
+    await vi.waitFor(async () =>
+      expect(JSON.parse(await readFile(join(dir, WINDOW_STATE_FILE), 'utf8'))).toEqual({
+        x: 5,
+        y: 6,
+        width: 1300,
+        height: 900,
+      }),
+    );
+    await expect(window.call('desktop:action', { action: 'compact' })).resolves.toEqual({
+      compact: true,
+      alwaysOnTop: true,
+    });
+    expect(window.bounds).toMatchObject({ width: 650, height: 720 });
+    window.emit('resized');
+    fire();
+    await ctx.switchCompact();
+    expect(window.bounds).toEqual({ x: 5, y: 6, width: 1300, height: 900 });
+    expect(JSON.parse(await readFile(join(dir, WINDOW_STATE_FILE), 'utf8'))).toMatchObject({ width: 1300 });
+  });
+});

@@ -1,0 +1,82 @@
+// Runs inside the page, before the page's own code, in every frame. It must be self-contained:
+// playwright serialises the function and its argument into the init script.
+
+export interface InstallerArgs {
+  binding: string;
+  eventName: string;
+  requests: Readonly<Record<string, string>>;
+  events: Readonly<Record<string, string>>;
+  valueless: readonly string[];
+  order: readonly string[];
+}
+
+type Listener = (value?: unknown) => void;
+
+export function installMarketVarn(args: InstallerArgs): void {
+  const scope = window as unknown as Record<string, unknown>;
+  const call = scope[args.binding];
+  if (typeof call !== 'function') return;
+  const send = call as (text: string) => Promise<unknown>;
+  const subscriptions = new Map<string, Set<{ listener: Listener }>>();
+  const valueless = new Set(args.valueless);
+
+  window.addEventListener(args.eventName, (event) => {
+    const detail = (event as CustomEvent<unknown>).detail as { channel?: unknown; text?: unknown } | null;
+    if (!detail || typeof detail.channel !== 'string') return;
+    const subscribers = subscriptions.get(detail.channel);
+    if (!subscribers || subscribers.size === 0) return;
+    let value: unknown;
+    if (!valueless.has(detail.channel) && typeof detail.text === 'string') {
+      try {
+        value = JSON.parse(detail.text);
+      } catch {
+        return;
+      }
+    }
+    for (const subscription of [...subscribers]) {
+      try {
+        if (valueless.has(detail.channel)) subscription.listener();
+        else subscription.listener(value);
+      } catch (error) {
+        // One failing subscriber must not keep the event from the others.
+        setTimeout(() => {
+          throw error;
+        });
+      }
+    }
+  });
+
+  const request = (channel: string) => (payload: unknown) =>
+    new Promise<unknown>((resolve) => {
+      resolve(send(JSON.stringify({ channel, payload: payload === undefined ? null : payload })));
+    }).then((answer) => (typeof answer === 'string' ? JSON.parse(answer) : undefined));
+
+  const subscribe = (channel: string) => (listener: unknown) => {
+    if (typeof listener !== 'function') throw new TypeError('A listener function is required');
+    let subscribers = subscriptions.get(channel);
+    if (!subscribers) {
+      subscribers = new Set();
+      subscriptions.set(channel, subscribers);
+    }
+    // One record per subscription, so the same function subscribed twice is removed once per call.
+    const subscription = { listener: listener as Listener };
+    subscribers.add(subscription);
+    return () => {
+      subscribers.delete(subscription);
+    };
+  };
+
+  const api: Record<string, unknown> = {};
+  for (const name of args.order) {
+    const requestChannel = args.requests[name];
+    const eventChannel = args.events[name];
+    if (requestChannel) api[name] = request(requestChannel);
+    else if (eventChannel) api[name] = subscribe(eventChannel);
+  }
+  Object.defineProperty(window, 'marketVarn', {
+    value: Object.freeze(api),
+    writable: false,
+    configurable: false,
+    enumerable: true,
+  });
+}

@@ -1,0 +1,385 @@
+import { type BrowserContext, type CDPSession, chromium, type Page, type Route } from 'playwright-core';
+import {
+  bindingName,
+  eventMembers,
+  memberOrder,
+  pageEventName,
+  requestMembers,
+  valuelessEvents,
+} from '../../src/bridge-contract.ts';
+import { installMarketVarn } from './bridge-script.ts';
+import type { AppWindow, LoadFailure, Rect, WindowEvent, WindowOptions, WindowService } from './types.ts';
+import { APP_ORIGIN, ITEM_IMAGE_ORIGIN, serveBundleFile } from './virtual-origin.ts';
+
+export interface ChromiumWindowsOptions {
+  executablePath: string;
+  /** The browser profile (local storage lives here). */
+  profileDir: string;
+  /** The built UI served on the virtual origin. */
+  bundleDir: string;
+  headless: boolean;
+  /** Chromium's own sandbox; it refuses to start with it as root. */
+  sandbox: boolean;
+  /** How often the window's state is read (the page cannot tell us while automation is attached). */
+  pollMs?: number;
+  /** Seam for end-to-end tests: each page the window opens. */
+  onPage?: (page: Page) => void;
+}
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+// Chromium's error numbers for the load failures the host tells apart; only -3 (aborted) matters.
+const netErrorNumbers: Record<string, number> = {
+  ERR_FAILED: -2,
+  ERR_ABORTED: -3,
+  ERR_FILE_NOT_FOUND: -6,
+  ERR_ACCESS_DENIED: -10,
+  ERR_BLOCKED_BY_CLIENT: -20,
+};
+
+export function loadFailureOf(error: unknown): LoadFailure {
+  const text = error instanceof Error ? error.message : String(error);
+  const description = /net::(ERR_[A-Z0-9_]+)/.exec(text)?.[1] ?? 'ERR_FAILED';
+  return { errorCode: netErrorNumbers[description] ?? -2, description, mainFrame: true };
+}
+
+const escapeHtml = (text: string): string =>
+  text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
+
+export function createChromiumWindows(options: ChromiumWindowsOptions): WindowService {
+  return { create: (windowOptions) => openWindow(options, windowOptions) };
+}
+
+async function openWindow(options: ChromiumWindowsOptions, windowOptions: WindowOptions): Promise<AppWindow> {
+  const listeners = new Map<WindowEvent, (() => void)[]>();
+  const loadFailedListeners: ((failure: LoadFailure) => void)[] = [];
+  const preloadListeners: ((error: Error) => void)[] = [];
+  const stoppedListeners: ((reason: string) => void)[] = [];
+  const emit = (event: WindowEvent) => {
+    for (const listener of listeners.get(event) ?? []) listener();
+  };
+
+  let context: BrowserContext | null = null;
+  let page: Page | null = null;
+  let cdp: CDPSession | null = null;
+  let windowId = 0;
+  let destroyed = false;
+  let crashed = false;
+  let relaunching = false;
+  let state: WindowState = 'normal';
+  let normalBounds: Rect = {
+    x: windowOptions.bounds.x ?? 0,
+    y: windowOptions.bounds.y ?? 0,
+    width: windowOptions.bounds.width,
+    height: windowOptions.bounds.height,
+  };
+  let minimum = { width: windowOptions.minWidth, height: windowOptions.minHeight };
+  let poller: NodeJS.Timeout | null = null;
+  let polling = false;
+
+  const isOwnMainNavigation = (route: Route): 'main' | 'other-page' | 'resource' => {
+    const request = route.request();
+    try {
+      const frame = request.frame();
+      if (frame.page() !== page) return 'other-page';
+      return request.isNavigationRequest() && frame === page.mainFrame() ? 'main' : 'resource';
+    } catch {
+      return 'resource';
+    }
+  };
+
+  async function handleRoute(route: Route): Promise<void> {
+    const url = route.request().url();
+    const kind = isOwnMainNavigation(route);
+    if (kind === 'other-page') return route.abort('blockedbyclient');
+    if (url.startsWith(`${APP_ORIGIN}/`)) {
+      const served = await serveBundleFile(options.bundleDir, url);
+      // A missing entry page is a failed load, as a missing file would be.
+      if (served.status === 404 && kind === 'main') return route.abort('filenotfound');
+      return route.fulfill({
+        status: served.status,
+        contentType: served.contentType,
+        body: served.body,
+        headers: served.headers,
+      });
+    }
+    // Leaving the workspace is refused; 'aborted' keeps the current page.
+    if (kind === 'main') return route.abort('aborted');
+    if (url.startsWith(`${ITEM_IMAGE_ORIGIN}/`) && route.request().resourceType() === 'image') {
+      return route.continue();
+    }
+    return route.abort('blockedbyclient');
+  }
+
+  async function launch(bounds: Rect, positioned: boolean): Promise<void> {
+    const title = escapeHtml(windowOptions.title);
+    const args = [
+      `--app=data:text/html,${encodeURIComponent(`<title>${title}</title><body style="background:${windowOptions.backgroundColor}">`)}`,
+      `--window-size=${bounds.width},${bounds.height}`,
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-sync',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-features=Translate,MediaRouter',
+    ];
+    if (positioned) args.push(`--window-position=${bounds.x},${bounds.y}`);
+    const opened = await chromium.launchPersistentContext(options.profileDir, {
+      executablePath: options.executablePath,
+      headless: options.headless,
+      viewport: null,
+      chromiumSandbox: options.sandbox,
+      args,
+    });
+    context = opened;
+    await opened.route('**/*', handleRoute);
+    await opened.exposeBinding(bindingName, (source, message: unknown) => {
+      let origin = '';
+      try {
+        origin = new URL(source.frame.url()).origin;
+      } catch {
+        origin = '';
+      }
+      const topFrame = page !== null && source.page === page && source.frame === page.mainFrame();
+      return windowOptions.onBridgeCall({ topFrame, origin }, message);
+    });
+    await opened.addInitScript(installMarketVarn, {
+      binding: bindingName,
+      eventName: pageEventName,
+      requests: requestMembers,
+      events: eventMembers,
+      valueless: valuelessEvents,
+      order: memberOrder,
+    });
+    const current = opened.pages()[0] ?? (await opened.newPage());
+    page = current;
+    opened.on('page', (other) => {
+      if (other !== page) other.close().catch(() => undefined);
+    });
+    opened.on('close', () => {
+      if (context !== opened || relaunching) return;
+      markDestroyed();
+      emit('closed');
+    });
+    current.on('crash', () => {
+      if (page !== current) return;
+      crashed = true;
+      for (const listener of stoppedListeners) listener('crashed');
+    });
+    cdp = await opened.newCDPSession(current);
+    windowId = ((await cdp.send('Browser.getWindowForTarget')) as { windowId: number }).windowId;
+    crashed = false;
+    const first = await readBounds().catch(() => null);
+    if (first) {
+      state = first.state;
+      if (first.state === 'normal') normalBounds = first.bounds;
+    }
+    options.onPage?.(current);
+    startPolling();
+  }
+
+  function markDestroyed(): void {
+    destroyed = true;
+    if (poller) clearInterval(poller);
+    poller = null;
+  }
+
+  async function readBounds(): Promise<{ bounds: Rect; state: WindowState } | null> {
+    if (!cdp) return null;
+    const answer = (await cdp.send('Browser.getWindowBounds', { windowId })) as {
+      bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: WindowState };
+    };
+    const b = answer.bounds;
+    return {
+      bounds: { x: b.left ?? 0, y: b.top ?? 0, width: b.width ?? 0, height: b.height ?? 0 },
+      state: b.windowState ?? 'normal',
+    };
+  }
+
+  async function poll(): Promise<void> {
+    if (polling || destroyed) return;
+    polling = true;
+    try {
+      const read = await readBounds();
+      if (!read || destroyed) return;
+      const previous = state;
+      state = read.state;
+      if (previous !== 'minimized' && state === 'minimized') emit('minimized');
+      if (previous === 'minimized' && state !== 'minimized') emit('restored');
+      if (state !== 'normal') return;
+      const { bounds } = read;
+      if (bounds.width < minimum.width || bounds.height < minimum.height) {
+        await setWindowBounds({
+          width: Math.max(bounds.width, minimum.width),
+          height: Math.max(bounds.height, minimum.height),
+        });
+        return;
+      }
+      const moved = bounds.x !== normalBounds.x || bounds.y !== normalBounds.y;
+      const resized = bounds.width !== normalBounds.width || bounds.height !== normalBounds.height;
+      normalBounds = bounds;
+      if (moved) emit('moved');
+      if (resized) emit('resized');
+    } catch {
+      // The window is closing; the close event reports it.
+    } finally {
+      polling = false;
+    }
+  }
+
+  function startPolling(): void {
+    if (poller) clearInterval(poller);
+    poller = setInterval(() => void poll(), options.pollMs ?? 500);
+    poller.unref();
+    void poll();
+  }
+
+  async function setWindowBounds(bounds: Partial<Rect> & { windowState?: WindowState }): Promise<void> {
+    if (!cdp) return;
+    const { x, y, width, height, windowState } = bounds;
+    if (windowState) {
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+      return;
+    }
+    await cdp.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { left: x, top: y, width, height },
+    });
+  }
+
+  async function closeContext(): Promise<void> {
+    const closing = context;
+    if (!closing) return;
+    await closing.close().catch(() => undefined);
+  }
+
+  async function load(): Promise<void> {
+    const current = page;
+    if (!current) throw new Error('The window is closed');
+    try {
+      await current.goto(`${APP_ORIGIN}/`);
+    } catch (error) {
+      // A load cut short by our own close is no failure of the page.
+      if (destroyed || page !== current) throw error;
+      const failure = loadFailureOf(error);
+      for (const listener of loadFailedListeners) listener(failure);
+      throw Object.assign(new Error(`The workspace page could not load (${failure.description})`), {
+        code: failure.description,
+      });
+    }
+    const installed = await current
+      .evaluate(() => Object.isFrozen((window as unknown as { marketVarn?: unknown }).marketVarn))
+      .catch(() => false);
+    // A check cut short by our own close or relaunch says nothing about the bridge.
+    if (!installed && !destroyed && page === current) {
+      const error = new Error('The desktop bridge could not be installed');
+      for (const listener of preloadListeners) listener(error);
+    }
+    emit('page-loaded');
+  }
+
+  async function relaunch(): Promise<void> {
+    relaunching = true;
+    try {
+      if (poller) clearInterval(poller);
+      await closeContext();
+      await launch(normalBounds, true);
+      destroyed = false;
+    } finally {
+      relaunching = false;
+    }
+  }
+
+  await launch(normalBounds, windowOptions.bounds.x !== undefined && windowOptions.bounds.y !== undefined);
+
+  const appWindow: AppWindow = {
+    isDestroyed: () => destroyed,
+    load,
+    async reload() {
+      // A stopped page cannot be reloaded in place; a fresh browser on the same profile keeps its storage.
+      if (crashed || destroyed) await relaunch();
+      await load();
+    },
+    async send(channel, value) {
+      const current = page;
+      if (destroyed || crashed || !current || current.isClosed()) throw new Error('The window is closed');
+      const text = value === undefined ? null : JSON.stringify(value);
+      await current.evaluate(
+        ([name, eventChannel, eventText]) => {
+          window.dispatchEvent(new CustomEvent(name, { detail: { channel: eventChannel, text: eventText } }));
+        },
+        [pageEventName, channel, text] as const,
+      );
+    },
+    async show() {
+      if (destroyed) {
+        await relaunch();
+        await load();
+        emit('shown');
+        return;
+      }
+      if (state === 'minimized') await setWindowBounds({ windowState: 'normal' }).catch(() => undefined);
+      await page?.bringToFront().catch(() => undefined);
+      void poll();
+    },
+    isVisible: () => !destroyed && state !== 'minimized',
+    isMinimized: () => !destroyed && state === 'minimized',
+    async getNormalBounds() {
+      if (!destroyed && state === 'normal') {
+        const read = await readBounds().catch(() => null);
+        if (read && read.state === 'normal') normalBounds = read.bounds;
+      }
+      return { ...normalBounds };
+    },
+    async setBounds(bounds) {
+      if (destroyed) return;
+      if (state !== 'normal') await setWindowBounds({ windowState: 'normal' });
+      await setWindowBounds(bounds);
+      void poll();
+    },
+    async setMinimumSize(width, height) {
+      minimum = { width, height };
+      void poll();
+    },
+    // Chromium offers no always-on-top over the DevTools protocol; the answer says so.
+    async setAlwaysOnTop() {},
+    isAlwaysOnTop: () => false,
+    async flushStorage() {
+      // Chromium writes local storage to disk when it closes cleanly; there is no other flush.
+      if (destroyed) return;
+      relaunching = true;
+      try {
+        markDestroyed();
+        await closeContext();
+      } finally {
+        relaunching = false;
+      }
+    },
+    async close() {
+      if (destroyed) return;
+      relaunching = true;
+      try {
+        markDestroyed();
+        await closeContext();
+      } finally {
+        relaunching = false;
+      }
+      emit('closed');
+    },
+    on(event, listener) {
+      const list = listeners.get(event) ?? [];
+      list.push(listener);
+      listeners.set(event, list);
+    },
+    onLoadFailed(listener) {
+      loadFailedListeners.push(listener);
+    },
+    onPreloadFailed(listener) {
+      preloadListeners.push(listener);
+    },
+    onPageStopped(listener) {
+      stoppedListeners.push(listener);
+    },
+  };
+  return appWindow;
+}

@@ -1,0 +1,381 @@
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ensureGameData, staleReason } from './ensure-game-data.mjs';
+import {
+  buildGameData,
+  compareCodePoints,
+  type GeneratedTables,
+  parseArguments,
+  writeGameData,
+} from './import-game-data.ts';
+
+const fixture = resolve(import.meta.dirname, 'fixtures', 'dump');
+const fixedNow = () => new Date('2026-09-13T17:43:32.852Z');
+const folders: string[] = [];
+
+function temporaryFolder(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'korva-game-data-'));
+  folders.push(folder);
+  return folder;
+}
+
+function copiedDump(): string {
+  const folder = temporaryFolder();
+  cpSync(fixture, folder, { recursive: true });
+  return folder;
+}
+
+/** A copy of the fixture dump with one text replaced in one file (or the file removed). */
+function editedDump(file: string, from?: string | RegExp, to = ''): string {
+  const folder = copiedDump();
+  const path = join(folder, file);
+  if (from === undefined) {
+    rmSync(path);
+    return folder;
+  }
+  const before = readFileSync(path, 'utf8');
+  const after = before.replace(from, to);
+  if (after === before) throw new Error(`fixture edit of ${file} changed nothing`);
+  writeFileSync(path, after);
+  return folder;
+}
+
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+function table<T>(tables: GeneratedTables, name: string): T {
+  return tables.files[name] as T;
+}
+
+describe('importing the fixture dump', () => {
+  it('builds the catalogue in name order with identifier rules for tier and enchantment', async () => {
+    const tables = await buildGameData({ from: fixture, now: fixedNow });
+    const { items } = table<{ items: { id: string; name: string; tier: number; enchantment: number }[] }>(
+      tables,
+      'catalogue.json',
+    );
+    const ids = items.map((item) => item.id);
+    const bag = ids.indexOf('T4_BAG');
+    expect(ids.slice(bag, bag + 5)).toEqual(['T4_BAG', 'T4_BAG@1', 'T4_BAG@2', 'T4_BAG@3', 'T4_BAG@4']);
+    expect(items.find((item) => item.id === 'QUESTITEM_TOKEN_ROYAL_T4')).toEqual({
+      id: 'QUESTITEM_TOKEN_ROYAL_T4',
+      name: "Adept's Royal Sigil",
+      tier: 0,
+      enchantment: 0,
+    });
+    // An element that carries its own enchantment level is numbered with its @n form.
+    expect(items.find((item) => item.id === 'T4_WOOD_LEVEL1@1')).toMatchObject({ tier: 4, enchantment: 1 });
+    // The dump gives this one no name: its identifier stands in.
+    expect(items.find((item) => item.id === 'QUESTITEM_TOKEN_AVALON')?.name).toBe('QUESTITEM_TOKEN_AVALON');
+    const sorted = [...items].sort(
+      (a, b) => compareCodePoints(a.name, b.name) || compareCodePoints(a.id, b.id),
+    );
+    expect(items).toEqual(sorted);
+    expect(table(tables, 'marketplace-items.json')).toEqual(ids);
+  });
+
+  it('records the source commits, the import time and the counts in the manifest', async () => {
+    const { manifest } = await buildGameData({ from: fixture, now: fixedNow });
+    expect(manifest).toMatchObject({
+      importedAt: '2026-09-13T17:43:32.852Z',
+      repository: 'ao-data/ao-bin-dumps',
+      sourceCommit: '2222222222222222222222222222222222222222',
+      counts: {
+        catalogueItems: 45,
+        enchantedItems: 25,
+        unnamedItems: 1,
+        blackMarketItems: 3,
+        heartContracts: 1,
+      },
+    });
+    expect(manifest.sources['loot.xml']).toBe('1111111111111111111111111111111111111111');
+  });
+
+  it('reads the economy tables from their own files', async () => {
+    const tables = await buildGameData({ from: fixture, now: fixedNow });
+    // Plain and enchanted Black Market items, each once, in character-code order.
+    expect(table<{ ids: string[]; count: number }>(tables, 'black-market.json')).toMatchObject({
+      count: 3,
+      ids: ['T4_BAG', 'T4_BAG@2', 'T4_MAIN_AXE'],
+    });
+    // Pools are ordered red, blue, green, all whatever the dump's order; chances follow the weights.
+    const melding = table<{ id: string; inputs: unknown[]; outcomes: { probability: number }[] }[]>(
+      tables,
+      'melding.json',
+    );
+    expect(melding.map((pool) => pool.id)).toEqual([
+      'MELD_4_1_RED_LOOT',
+      'MELD_4_1_BLUE_LOOT',
+      'MELD_4_1_ALL_LOOT',
+    ]);
+    expect(melding[2]!.inputs).toEqual([{ id: 'T4_RUNE', quantity: 36 }]);
+    expect(melding[2]!.outcomes.map((outcome) => outcome.probability)).toEqual([0.25, 0.75]);
+    // The debug quest and quests that are no trade pack contract are left out.
+    expect(table(tables, 'hearts.json')).toEqual([
+      {
+        id: 'MISSIONS_LIGHT_TRADE_PACK_TO_CAERLEON',
+        required: 3,
+        reward: 6,
+        inputs: { Swamp: 'T1_FACTION_SWAMP_TOKEN_1' },
+        outputs: { Caerleon: 'T1_FACTION_CAERLEON_TOKEN_1' },
+        outboundKg: { Swamp: 125 },
+        returnKg: { Caerleon: 2500 },
+        distance: [5, 6],
+      },
+    ]);
+    // Cities come from cluster ids; a rest and an outlands region are not production cities.
+    const production = table<{ locations: Record<string, unknown>; refiningCategories: string[] }>(
+      tables,
+      'production-bonuses.json',
+    );
+    expect(Object.keys(production.locations)).toEqual([
+      'Thetford',
+      'Lymhurst',
+      'Bridgewatch',
+      'Martlock',
+      'Fort Sterling',
+      'Caerleon',
+      'Brecilien',
+    ]);
+    expect(production.locations.Thetford).toEqual({
+      crafting: 0.18,
+      refining: 0.18,
+      modifiers: { ore: 0.4, mace: 0.15 },
+    });
+    expect(production.refiningCategories).toEqual(['ore', 'hide']);
+    expect(table(tables, 'farm-bonuses.json')).toEqual({ Thetford: { T1_FARM_CARROT_SEED: 0.1 } });
+  });
+
+  it('builds the awakening model and the weapon data file keyed by item index', async () => {
+    const tables = await buildGameData({ from: fixture, now: fixedNow });
+    const awakening = table<{
+      model: { weapons: { id: string }[]; traits: unknown[]; ratings: Record<string, unknown> };
+      awakenableWeaponIds: string[];
+    }>(tables, 'awakening.json');
+    expect(awakening.awakenableWeaponIds).toEqual([4, 5, 6, 7, 8].map((tier) => `T${tier}_MAIN_AXE@4`));
+    expect(awakening.model.traits).toEqual([
+      { id: 'TRAIT_HITPOINTS_MAX', weight: 2, required: [], oneOf: [] },
+      { id: 'TRAIT_RESILIENCE_PENETRATION', weight: 1, required: ['melee'], oneOf: [] },
+      { id: 'TRAIT_HEALING_DEALT', weight: 2, required: [], oneOf: ['nature', 'holy'] },
+    ]);
+    expect(awakening.model.ratings['4']).toEqual({ max: 208, slots: [15, 30] });
+    const legendary = table<Record<string, unknown> & { weapons: Record<string, unknown> }>(
+      tables,
+      'legendary-data.json',
+    );
+    expect(legendary.commit).toBe('2222222222222222222222222222222222222222');
+    expect(legendary.weapons['22']).toEqual({
+      id: 'T4_MAIN_AXE@4',
+      name: "Adept's Battleaxe",
+      tier: 4,
+      power: 1100,
+      kg: 5.1,
+    });
+    // "false" is a flag, not a growth factor: only numbers are written.
+    expect(legendary.progression).toEqual({ '@hitpointsprogression': 1.06, '@energyprogression': 1.0918 });
+    expect(legendary.quality).toEqual({ '1': 0, '2': 20, '3': 40, '4': 60, '5': 100 });
+    expect(legendary.traits).toEqual({
+      TRAIT_HITPOINTS_MAX: { rarity: 'common' },
+      TRAIT_RESILIENCE_PENETRATION: { rarity: 'uncommon' },
+      TRAIT_HEALING_DEALT: { rarity: 'common' },
+    });
+  });
+});
+
+describe('validation of the dump', () => {
+  it.each([
+    [
+      'formatted/items.txt',
+      '   3: T4_BAG@2',
+      '   4: T4_BAG@2',
+      /formatted\/items\.txt: line 3 has index 4, expected 3/,
+    ],
+    ['formatted/items.txt', /T4_BAG@3 /, 'T4_BAG@9 ', /index 4 is T4_BAG@9 where items\.xml gives T4_BAG@3/],
+    [
+      'formatted/items.txt',
+      / {3}7: T4_WOOD_LEVEL1@1/,
+      '   7: T4_WOOD LEVEL1',
+      /line 7 is not "index: id : name"/,
+    ],
+    ['formatted/items.txt', / {3}1: T4_BAG /, '   1: T4_bag ', /identifier "T4_bag" does not match/],
+    [
+      'items.xml',
+      '<simpleitem uniquename="T4_RUNE"',
+      '<simpleitem uniquename="T4_ARTEFACT_MAIN_AXE_KEEPER"',
+      /items\.xml: item T4_ARTEFACT_MAIN_AXE_KEEPER is defined twice/,
+    ],
+    ['items.xml', '</items>', '', /items\.xml: not well-formed XML/],
+    [
+      'items.xml',
+      '<items ',
+      '<!DOCTYPE items [<!ENTITY x "y">]>\n<items ',
+      /document type declarations are not accepted/,
+    ],
+    [
+      'loot.xml',
+      'type="T4_MAIN_AXE" amount="1" useblackmarket',
+      'type="T4_MAIN_SWORD" amount="1" useblackmarket',
+      /loot\.xml: Black Market item T4_MAIN_SWORD is not in the item catalogue/,
+    ],
+    [
+      'loot.xml',
+      'enchantmentlevel="2"',
+      'enchantmentlevel="7"',
+      /loot\.xml: enchantmentlevel="7" is out of range/,
+    ],
+    [
+      'loot.xml',
+      '<Item type="T4_ARTEFACT_MAIN_AXE_KEEPER" weight="1" />',
+      '<Item type="T4_ARTEFACT_MAIN_SWORD_KEEPER" weight="1" />',
+      /melding outcome T4_ARTEFACT_MAIN_SWORD_KEEPER is not in the item catalogue/,
+    ],
+    [
+      'loot.xml',
+      '<Item type="T4_ARTEFACT_MAIN_AXE_KEEPER" weight="3" />',
+      '',
+      /MELD_4_1_ALL_LOOT does not hold exactly the artifacts of its class pools/,
+    ],
+    [
+      'buildings.xml',
+      'tier="4" powerlevel="1" aspect="red"',
+      'tier="5" powerlevel="1" aspect="red"',
+      /MELD_4_1_RED_LOOT does not agree with tier 5/,
+    ],
+    [
+      'buildings.xml',
+      'aspect="blue" time="1" lootlist="MELD_4_1_BLUE_LOOT"',
+      'aspect="blue" time="1" lootlist="MELD_4_1_PURPLE_LOOT"',
+      /MELD_4_1_PURPLE_LOOT does not agree/,
+    ],
+    [
+      'quests.xml',
+      'faction="Swamp" item="T1_FACTION_SWAMP_TOKEN_1"',
+      'faction="Marsh" item="T1_FACTION_SWAMP_TOKEN_1"',
+      /quests\.xml: MISSIONS_LIGHT_TRADE_PACK_TO_CAERLEON names the region "Marsh"/,
+    ],
+    [
+      'quests.xml',
+      '<receiveitem itemvariable="ITEM_A"/>',
+      '<receiveitem itemvariable="ITEM_REWARD"/>',
+      /carries no cargo for Swamp/,
+    ],
+    [
+      'legendaryitems.xml',
+      'T?_MAIN_AXE',
+      'T?_MAIN_SWORD',
+      /awakenable weapon T4_MAIN_SWORD@4 is not in the item catalogue/,
+    ],
+    [
+      'legendaryitems.xml',
+      'silver="6000000"',
+      'silver="lots"',
+      /legendaryitems\.xml: silver="lots" is not a number/,
+    ],
+    [
+      'legendaryitems.xml',
+      'rarity="uncommon" requiresKeywords',
+      'rarity="rare" requiresKeywords',
+      /has the unknown rarity "rare"/,
+    ],
+    [
+      'craftingmodifiers.xml',
+      '<craftinglocation clusterid="5000">',
+      '<craftinglocation clusterid="5100">',
+      /has no production bonus for Brecilien/,
+    ],
+    [
+      'craftingmodifiers.xml',
+      'name="bag"',
+      'name="Bag"',
+      /category "Bag" is not lower-case letters and underscores/,
+    ],
+    [
+      'craftingmodifiers.xml',
+      'name="hide" value="0.40"',
+      'name="ore" value="0.40"',
+      /category ore is favoured by both Thetford and Martlock/,
+    ],
+    ['farmingmodifiers.xml', 'islandvalue="0.1"', 'islandvalue="1.5"', /islandvalue="1.5" is not a fraction/],
+    [
+      'gamedata.xml',
+      'itempowerbonus="40"',
+      'itempowerbonus="-40"',
+      /gamedata\.xml: itempowerbonus="-40" is out of range/,
+    ],
+  ])('%s: a broken rule fails with the file and the rule (%#)', async (file, from, to, message) => {
+    await expect(buildGameData({ from: editedDump(file, from, to), now: fixedNow })).rejects.toThrow(message);
+  });
+
+  it('names a missing input file and the folder it looked in', async () => {
+    const dump = editedDump('quests.xml');
+    await expect(buildGameData({ from: dump })).rejects.toThrow(`quests.xml: missing from ${dump}`);
+  });
+
+  it('needs a commit for every file: from SOURCES.md, else from --commit', async () => {
+    const dump = editedDump('SOURCES.md');
+    await expect(buildGameData({ from: dump })).rejects.toThrow(
+      /SOURCES\.md: names no commit for items\.xml/,
+    );
+    const commit = 'abcdefabcdefabcdefabcdefabcdefabcdefabcd';
+    const { manifest } = await buildGameData({ from: dump, commit });
+    expect(Object.values(manifest.sources)).toEqual(Array(10).fill(commit));
+  });
+
+  it('refuses unknown options and options without a value', () => {
+    expect(() => parseArguments(['--form', 'x'])).toThrow('Unknown option --form');
+    expect(() => parseArguments(['--from'])).toThrow('--from needs a value.');
+    expect(parseArguments(['--from', 'some/dump']).from).toBe(resolve('some/dump'));
+  });
+});
+
+describe('writing the tables', () => {
+  it('replaces the whole folder and leaves no staging folders behind', async () => {
+    const parent = temporaryFolder();
+    const out = join(parent, 'generated');
+    const tables = await buildGameData({ from: fixture, now: fixedNow });
+    await writeGameData({ ...tables, files: { ...tables.files, 'left-over.json': [] } }, out);
+    await writeGameData(tables, out);
+    expect(readdirSync(parent)).toEqual(['generated']);
+    expect(readdirSync(out).sort()).toEqual([...tables.manifest.files, 'manifest.json'].sort());
+    expect(JSON.parse(readFileSync(join(out, 'manifest.json'), 'utf8'))).toEqual(tables.manifest);
+  });
+});
+
+describe('ensureGameData', () => {
+  it('regenerates missing or stale tables and leaves current ones alone', async () => {
+    const output = join(temporaryFolder(), 'generated');
+    const dump = copiedDump();
+    expect(staleReason({ dump, output })).toBe('the game-data tables are missing');
+    ensureGameData({ dump, output });
+    expect(staleReason({ dump, output })).toBeNull();
+    expect(JSON.parse(readFileSync(join(output, 'marketplace-items.json'), 'utf8'))).toHaveLength(45);
+
+    const later = new Date(Date.now() + 60_000);
+    utimesSync(join(dump, 'loot.xml'), later, later);
+    expect(staleReason({ dump, output })).toBe(
+      `${join(dump, 'loot.xml')} is newer than the game-data tables`,
+    );
+    rmSync(join(output, 'hearts.json'));
+    expect(staleReason({ dump, output })).toBe('a game-data table is missing');
+  });
+
+  it('fails the calling command with a clear message when the import fails', () => {
+    const output = join(temporaryFolder(), 'generated');
+    const dump = editedDump('loot.xml', 'T4_MAIN_AXE" amount', 'T4_NOTHING" amount');
+    const script = `import(${JSON.stringify(new URL('./ensure-game-data.mjs', import.meta.url).href)})
+      .then((m) => m.ensureGameData(${JSON.stringify({ dump, output })}))`;
+    const result = spawnSync(process.execPath, ['--input-type=module', '-e', script], { encoding: 'utf8' });
+    expect(result.status).not.toBe(0);
+    expect(result.stderr).toContain(
+      'Game data import failed: loot.xml: Black Market item T4_NOTHING is not in',
+    );
+    expect(result.stderr).toContain(
+      'The game-data import failed, so the tables in data/generated/ could not be built.',
+    );
+    expect(staleReason({ dump, output })).toBe('the game-data tables are missing');
+  });
+});

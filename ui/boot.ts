@@ -1,0 +1,83 @@
+// The start of every load of the window: build the in-memory tables, finish a
+// pending workspace restore, migrate old storage once, then mount the workspace.
+// No provider or screen exists before the storage is restored and migrated.
+
+import { createElement, type ReactNode, StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { migrateLocalStorage, recoverWorkspace } from '../src/workspace-data.ts';
+import { showBlockingMessage } from './message-box.ts';
+import { WorkspaceStack } from './provider-stack.tsx';
+
+/** One step of building the in-memory tables (game-data tables, lookups, search indexes). */
+export type BootStep = () => void | Promise<void>;
+
+export type BootPhase = 'building tables' | 'restoring' | 'migrating' | 'mounted';
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** Runs the table-building steps in order; the first failure stops the list. */
+export async function buildInMemoryTables(steps: readonly BootStep[]): Promise<void> {
+  for (const step of steps) await step();
+}
+
+export interface BootOptions {
+  root: HTMLElement;
+  /** Parse the game-data tables and build their indexes, in order, before anything is drawn. */
+  tableSteps?: readonly BootStep[];
+  recover?: () => Promise<void>;
+  migrate?: () => void;
+  showMessage?: (text: string) => Promise<void>;
+  mount?: (root: HTMLElement, tree: ReactNode) => void;
+  onPhase?: (phase: BootPhase) => void;
+}
+
+function Failed({ error }: { error: unknown }): never {
+  throw error;
+}
+
+const mountWithReact = (root: HTMLElement, tree: ReactNode) => {
+  createRoot(root).render(createElement(StrictMode, null, tree));
+};
+
+export async function rendererBoot(options: BootOptions): Promise<void> {
+  const {
+    root,
+    tableSteps = [],
+    recover = () => recoverWorkspace(),
+    migrate = () => migrateLocalStorage(),
+    showMessage = (text: string) => showBlockingMessage(text),
+    mount = mountWithReact,
+    onPhase = () => {},
+  } = options;
+
+  onPhase('building tables');
+  let tableFailure: unknown = null;
+  try {
+    await buildInMemoryTables(tableSteps);
+  } catch (error) {
+    // Shown by the recovery screen once mounted, so the window is never left empty.
+    tableFailure = error instanceof Error ? error : new Error(messageOf(error));
+  }
+
+  onPhase('restoring');
+  try {
+    await recover();
+  } catch (error) {
+    console.error(error);
+    await showMessage(messageOf(error));
+  }
+
+  onPhase('migrating');
+  try {
+    migrate();
+  } catch (error) {
+    console.error('Local migration could not finish:', messageOf(error));
+  }
+
+  const tree =
+    tableFailure === null
+      ? createElement(WorkspaceStack)
+      : createElement(WorkspaceStack, null, createElement(Failed, { error: tableFailure }));
+  mount(root, tree);
+  onPhase('mounted');
+}
