@@ -12,21 +12,15 @@ import type {
   MarketObservation,
 } from '../src/market-types.ts';
 import { isRecord, parseJson } from '../src/safe-json.ts';
+import { markets } from '../src/trading.ts';
 import { jsonText, writeFileAtomic } from './atomic-write.ts';
 import type { CataloguePageRequest } from './cloud.ts';
 import { clip, period } from './history.ts';
 import { errorCode, isItemId, isQuality, isServer, marketOf, type Report } from './market-cache.ts';
 import { createSerialQueue } from './serial-queue.ts';
 
-export const scopeCities: readonly string[] = [
-  'Bridgewatch',
-  'Caerleon',
-  'Fort Sterling',
-  'Lymhurst',
-  'Martlock',
-  'Thetford',
-  'Brecilien',
-];
+// Every market but the Black Market, in display order.
+export const scopeCities: readonly string[] = markets.filter((market) => market !== 'Black Market');
 
 const KEPT_SCOPES = 4;
 const MAX_FILE_BYTES = 32 * 1024 * 1024;

@@ -25,7 +25,8 @@ export const MINIMUM_SIZE = { width: 1050, height: 720 } as const;
 export const COMPACT_MINIMUM = { width: 580, height: 450 } as const;
 export const COMPACT_SIZE = { width: 650, height: 720 } as const;
 const BOUNDS_SAVE_DELAY_MS = 500;
-const TRAY_ICON = join(import.meta.dirname, 'assets', 'korva-32.png');
+// The window's own logo; tray helpers scale it to the panel's size.
+const TRAY_ICON = join(import.meta.dirname, '..', 'ui', 'assets', 'korva-128.png');
 
 type Awaitable<T> = T | Promise<T>;
 

@@ -6,22 +6,14 @@ import { readFile, stat } from 'node:fs/promises';
 import { parseIsoInstant } from '../src/iso-time.ts';
 import type { MarketDiagnostic, MarketResult, Server } from '../src/market-types.ts';
 import { isRecord, parseJson } from '../src/safe-json.ts';
+import { markets } from '../src/trading.ts';
 import { jsonText, writeFileAtomic } from './atomic-write.ts';
 import { createSerialQueue } from './serial-queue.ts';
 
 export const servers: readonly Server[] = ['europe', 'west', 'east'];
 export const marketKinds = ['prices', 'history'] as const;
 /** The eight market names, in display order; sent as `locations` and used to filter rows. */
-export const cities: readonly string[] = [
-  'Bridgewatch',
-  'Caerleon',
-  'Fort Sterling',
-  'Lymhurst',
-  'Martlock',
-  'Thetford',
-  'Brecilien',
-  'Black Market',
-];
+export const cities: readonly string[] = markets;
 export const itemPattern = /^[A-Z0-9_@]{2,100}$/;
 
 export const MAX_ENTRIES = 500;

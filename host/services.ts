@@ -155,6 +155,7 @@ export function createServiceFactories(settings: ServiceSettings): ServiceFactor
           await backups.update(preferences);
         },
         markDirty: () => backups.markDirty(),
+        preferences: () => backups.preferences(),
         status: async () => ({ ...(await backups.status()) }),
         stop: async () => {
           await backups.stop();

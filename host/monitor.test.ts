@@ -1,0 +1,487 @@
+import { describe, expect, it } from 'vitest';
+import { emptyState, reduce, type TradingState } from '../src/ledger.ts';
+import type { MarketObservation, MarketRequest, MarketResult } from '../src/market-types.ts';
+import { alertNotificationBody, createMonitor, type MonitorOptions, type MonitorUpdate } from './monitor.ts';
+
+const START = Date.parse('2025-06-01T12:00:00Z');
+
+/** A clock and one-shot timers that move only when the test says so. */
+function fakeClock() {
+  let time = START;
+  let nextId = 1;
+  const timers = new Map<number, { at: number; callback: () => void }>();
+  return {
+    now: () => time,
+    schedule(callback: () => void, ms: number) {
+      const id = nextId++;
+      timers.set(id, { at: time + ms, callback });
+      return id;
+    },
+    cancel(handle: unknown) {
+      timers.delete(handle as number);
+    },
+    /** Delays of the armed timers, from now. */
+    armed: () => [...timers.values()].map((timer) => timer.at - time),
+    /** Moves the clock, firing what falls due, and lets the promises they start settle. */
+    async advance(ms: number) {
+      const target = time + ms;
+      for (;;) {
+        const due = [...timers.entries()]
+          .filter(([, timer]) => timer.at <= target)
+          .sort((a, b) => a[1].at - b[1].at)[0];
+        if (!due) break;
+        timers.delete(due[0]);
+        time = due[1].at;
+        due[1].callback();
+        await settle();
+      }
+      time = target;
+      await settle();
+    },
+    set: (value: number) => {
+      time = value;
+    },
+  };
+}
+
+const settle = async () => {
+  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+};
+
+function row(item: string, city: string, overrides: Record<string, unknown> = {}): MarketObservation {
+  return {
+    server: 'west',
+    city,
+    item_id: item,
+    quality: 1,
+    sell_price_min: 2417,
+    sell_price_min_date: '2025-06-01T11:55:00',
+    buy_price_max: 1000,
+    buy_price_max_date: '2025-06-01T11:55:00',
+    provider: 'AODP',
+    source: 'public',
+    fetchedAt: '2025-06-01T12:00:00.000Z',
+    ...overrides,
+  };
+}
+
+function result(request: MarketRequest, extra: Partial<MarketResult> = {}): MarketResult {
+  return {
+    server: request.server ?? 'europe',
+    data: [],
+    checkedAt: '2025-06-01T12:00:00.000Z',
+    provider: 'AODP',
+    partial: false,
+    ...extra,
+  } as MarketResult;
+}
+
+type Answer = (request: MarketRequest) => MarketResult | Promise<MarketResult>;
+
+function fakeProvider(answer: Answer = (request) => result(request)) {
+  const requests: MarketRequest[] = [];
+  let current = answer;
+  return {
+    requests,
+    answer(next: Answer) {
+      current = next;
+    },
+    request(request: MarketRequest) {
+      requests.push(request);
+      return Promise.resolve().then(() => current(request));
+    },
+  };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((done, fail) => {
+    resolve = done;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+function setup(overrides: Partial<MonitorOptions> = {}) {
+  const clock = fakeClock();
+  const provider = fakeProvider();
+  const updates: MonitorUpdate[] = [];
+  const events: [string, unknown][] = [];
+  const monitor = createMonitor({
+    provider,
+    onResult: (update) => updates.push(update),
+    report: (event, details) => events.push([event, details]),
+    now: clock.now,
+    schedule: clock.schedule,
+    cancel: clock.cancel,
+    ...overrides,
+  });
+  return { clock, provider, updates, events, monitor };
+}
+
+const watch = { server: 'west', items: ['T4_BAG', 'T5_BAG'], quality: 1 };
+
+describe('monitor schedule', () => {
+  it('starts a cycle on the first watchlist and measures the interval from the end of the cycle', async () => {
+    const { clock, provider, updates, monitor } = setup();
+    const held = deferred<MarketResult>();
+    provider.answer((request) => (request.kind === 'prices' ? held.promise : result(request)));
+    monitor.configure({ ...watch, items: ['T5_BAG', 'T4_BAG', 'T4_BAG'] });
+    expect(clock.armed()).toEqual([0]);
+    await clock.advance(0);
+    expect(monitor.status().running).toBe(true);
+    // The prices request takes 40 s.
+    clock.set(START + 40_000);
+    held.resolve(result(provider.requests[0] as MarketRequest));
+    await settle();
+    expect(provider.requests).toEqual([
+      {
+        kind: 'prices',
+        server: 'west',
+        items: ['T4_BAG', 'T5_BAG'],
+        quality: 1,
+        force: true,
+        priority: 'watchlist',
+      },
+      {
+        kind: 'history',
+        server: 'west',
+        items: ['T4_BAG', 'T5_BAG'],
+        quality: 1,
+        force: true,
+        priority: 'watchlist',
+      },
+    ]);
+    expect(updates.map((update) => [update.kind, update.server, update.items, update.errors])).toEqual([
+      ['prices', 'west', ['T4_BAG', 'T5_BAG'], { prices: null, history: null }],
+      ['history', 'west', ['T4_BAG', 'T5_BAG'], { prices: null, history: null }],
+    ]);
+    expect(monitor.status()).toMatchObject({
+      running: false,
+      lastAttempt: '2025-06-01T12:00:00.000Z',
+      lastSuccess: { prices: '2025-06-01T12:00:00.000Z', history: '2025-06-01T12:00:00.000Z' },
+    });
+    expect(clock.armed()).toEqual([300_000]);
+    await clock.advance(299_999);
+    expect(provider.requests).toHaveLength(2);
+    await clock.advance(1);
+    expect(provider.requests).toHaveLength(4);
+  });
+
+  it('keeps the selection when the same items come in another order or with duplicates', async () => {
+    const { clock, provider, monitor } = setup();
+    monitor.configure(watch);
+    await clock.advance(0);
+    const before = monitor.read();
+    const after = monitor.configure({ server: 'west', items: ['T5_BAG', 'T4_BAG', 'T5_BAG'], quality: 1 });
+    expect(clock.armed()).toEqual([300_000]);
+    expect(after.prices).toBe(before.prices);
+    await clock.advance(1000);
+    expect(provider.requests).toHaveLength(2);
+  });
+
+  it('re-arms with a new interval only, and a change of background alone re-arms nothing', async () => {
+    const { clock, monitor } = setup();
+    monitor.configure(watch);
+    await clock.advance(0);
+    await clock.advance(60_000);
+    monitor.configure({ minutes: 1 });
+    expect(clock.armed()).toEqual([60_000]);
+    await clock.advance(30_000);
+    monitor.configure({ background: false });
+    expect(clock.armed()).toEqual([30_000]);
+  });
+
+  it('with interval 0 schedules nothing but still runs a manual refresh', async () => {
+    const { clock, provider, monitor } = setup();
+    monitor.configure({ minutes: 0 });
+    monitor.configure(watch);
+    expect(clock.armed()).toEqual([]);
+    const outcome = await monitor.refresh({ kinds: ['prices'] });
+    expect(provider.requests.map((request) => [request.kind, request.priority])).toEqual([
+      ['prices', 'interactive'],
+    ]);
+    expect(outcome).toMatchObject({ server: 'west', items: ['T4_BAG', 'T5_BAG'], quality: 1 });
+    expect(outcome?.prices).toBeDefined();
+    expect(outcome?.history).toBeUndefined();
+    expect(clock.armed()).toEqual([]);
+  });
+
+  it('waits while hidden with background off, retrying every 10 s, yet runs a user refresh', async () => {
+    let shown = false;
+    const { clock, provider, monitor } = setup({ visible: () => shown });
+    monitor.configure({ background: false });
+    monitor.configure(watch);
+    await clock.advance(0);
+    expect(provider.requests).toHaveLength(0);
+    expect(clock.armed()).toEqual([10_000]);
+    await clock.advance(30_000);
+    expect(provider.requests).toHaveLength(0);
+    await monitor.refresh();
+    expect(provider.requests).toHaveLength(2);
+    shown = true;
+    await clock.advance(300_000);
+    expect(provider.requests).toHaveLength(4);
+  });
+
+  it('returns nothing while a restore is pending and retries every 10 s, manual refreshes included', async () => {
+    let pending = true;
+    const { clock, provider, monitor } = setup({ paused: () => pending });
+    monitor.configure(watch);
+    await clock.advance(0);
+    expect(await monitor.refresh()).toBeUndefined();
+    expect(clock.armed()).toEqual([10_000]);
+    await clock.advance(20_000);
+    expect(provider.requests).toHaveLength(0);
+    pending = false;
+    await clock.advance(10_000);
+    expect(provider.requests).toHaveLength(2);
+  });
+
+  it('wakes only when a cycle is due', async () => {
+    const { clock, provider, monitor } = setup();
+    monitor.configure(watch);
+    await clock.advance(0);
+    await clock.advance(200_000);
+    monitor.wake();
+    expect(clock.armed()).toEqual([100_000]);
+    // The machine slept: the timer is late, the wake-up brings the cycle forward.
+    clock.set(START + 400_000);
+    monitor.wake();
+    expect(clock.armed()).toEqual([0]);
+    await clock.advance(0);
+    expect(provider.requests).toHaveLength(4);
+  });
+
+  it('gives a refresh asked for during a cycle that cycle’s outcome', async () => {
+    const { clock, provider, monitor } = setup();
+    const held = deferred<MarketResult>();
+    provider.answer((request) => (request.kind === 'prices' ? held.promise : result(request)));
+    monitor.configure(watch);
+    await clock.advance(0);
+    const manual = monitor.refresh({ kinds: ['history'] });
+    held.resolve(result(provider.requests[0] as MarketRequest));
+    const outcome = await manual;
+    expect(provider.requests.map((request) => [request.kind, request.priority])).toEqual([
+      ['prices', 'watchlist'],
+      ['history', 'watchlist'],
+    ]);
+    expect(outcome?.prices).toBeDefined();
+    expect(outcome?.history).toBeDefined();
+  });
+
+  it('does nothing for an empty watchlist', async () => {
+    const { clock, provider, monitor } = setup();
+    expect(await monitor.refresh()).toBeUndefined();
+    monitor.configure({ ...watch, items: [] });
+    await clock.advance(60_000);
+    expect(clock.armed()).toEqual([]);
+    expect(provider.requests).toHaveLength(0);
+  });
+
+  it('drops a result that arrives after the selection changed and starts the new selection next', async () => {
+    const { clock, provider, updates, monitor } = setup();
+    const held = deferred<MarketResult>();
+    provider.answer((request) => (request.items[0] === 'T4_BAG' ? held.promise : result(request)));
+    monitor.configure(watch);
+    await clock.advance(0);
+    monitor.configure({ ...watch, items: ['T6_BAG'] });
+    held.resolve(result(provider.requests[0] as MarketRequest, { warning: 'late' }));
+    await settle();
+    expect(monitor.status().errors).toEqual({ prices: null, history: null });
+    expect(clock.armed()).toEqual([0]);
+    await clock.advance(0);
+    expect(provider.requests.map((request) => [request.kind, request.items])).toEqual([
+      ['prices', ['T4_BAG', 'T5_BAG']],
+      ['prices', ['T6_BAG']],
+      ['history', ['T6_BAG']],
+    ]);
+    expect(updates.every((update) => update.items[0] === 'T6_BAG')).toBe(true);
+  });
+
+  it('stops for good and drops what was still in flight', async () => {
+    const { clock, provider, updates, monitor } = setup();
+    const held = deferred<MarketResult>();
+    provider.answer(() => held.promise);
+    monitor.configure(watch);
+    await clock.advance(0);
+    const stopped = monitor.stop();
+    held.resolve(result(provider.requests[0] as MarketRequest));
+    await stopped;
+    expect(updates).toEqual([]);
+    expect(clock.armed()).toEqual([]);
+    expect(await monitor.refresh()).toBeUndefined();
+  });
+
+  it.each([
+    ['an unknown server', { server: 'mars' }],
+    ['quality 6', { quality: 6 }],
+    ['quality 1.5', { quality: 1.5 }],
+    ['7 minutes', { minutes: 7 }],
+    ['a background text', { background: 'true' }],
+    ['items that are no list', { items: 'T4_BAG' }],
+    ['301 items', { items: Array.from({ length: 301 }, (_, i) => `T4_ITEM${i}`) }],
+    ['a malformed item', { items: ['t4_bag'] }],
+    ['a missing server', { server: undefined, items: ['T4_BAG'], quality: 1 }],
+  ])('refuses %s and keeps the settings', (_name, change) => {
+    const { monitor } = setup();
+    monitor.configure(watch);
+    const before = monitor.status();
+    expect(() => monitor.configure(change)).toThrow('Invalid monitoring settings');
+    expect(monitor.status()).toEqual(before);
+  });
+
+  it.each([[[]], [['prices', 'volume']], ['prices']])('refuses the kinds %j', async (kinds) => {
+    const { monitor } = setup();
+    monitor.configure(watch);
+    await expect(monitor.refresh({ kinds })).rejects.toThrow('Invalid monitoring request');
+  });
+});
+
+describe('monitor results', () => {
+  it('keeps the previous result of a failed kind, records the failure and goes on', async () => {
+    const { clock, provider, monitor, events } = setup();
+    monitor.configure(watch);
+    await clock.advance(0);
+    const earlier = monitor.read().prices;
+    provider.answer((request) => {
+      if (request.kind === 'prices')
+        throw Object.assign(new Error('Provider unreachable'), { code: 'ECONNRESET' });
+      return result(request, { partial: true });
+    });
+    const outcome = await monitor.refresh();
+    expect(outcome?.prices).toBe(earlier);
+    expect(outcome?.errors).toEqual({
+      prices: 'Provider unreachable',
+      history: 'Some observations are unavailable',
+    });
+    expect(events).toEqual([
+      ['monitor-cycle-failed', { server: 'west', kind: 'prices', code: 'ECONNRESET' }],
+    ]);
+  });
+
+  it('shows an offline answer with its warning and leaves the last success where it was', async () => {
+    const { clock, provider, monitor } = setup();
+    monitor.configure(watch);
+    await clock.advance(0);
+    provider.answer((request) =>
+      result(request, {
+        offline: true,
+        checkedAt: '2025-06-01T12:10:00.000Z',
+        warning: 'Provider unavailable.',
+      }),
+    );
+    await monitor.refresh({ kinds: ['prices'] });
+    expect(monitor.status()).toMatchObject({
+      lastSuccess: { prices: '2025-06-01T12:00:00.000Z' },
+      errors: { prices: 'Provider unavailable.', history: null },
+    });
+  });
+});
+
+describe('monitor alerts', () => {
+  const rule = {
+    id: 'rule-1',
+    enabled: true,
+    server: 'west',
+    city: 'Martlock',
+    method: 'orders',
+    item_id: '',
+    minProfit: 1000,
+    minRoi: 10,
+    maxCapital: 100_000,
+    maxAge: 60,
+    cooldown: 30,
+    quietStart: 0,
+    quietEnd: 0,
+    quantity: 1,
+  };
+
+  /** A store applying commands through the real trading model. */
+  function memoryStore(alerts: unknown[], failing = false) {
+    let state: TradingState = { ...emptyState(), alerts: alerts as TradingState['alerts'] };
+    const commands: unknown[] = [];
+    return {
+      commands,
+      read: () => state,
+      async command(command: { action: string }) {
+        commands.push(command);
+        if (failing) throw Object.assign(new Error('Disk full'), { code: 'ENOSPC' });
+        state = reduce(state, command, { now: START });
+      },
+    };
+  }
+
+  function alertSetup(options: { alerts?: unknown[]; failing?: boolean; notifyWest?: boolean } = {}) {
+    const store = memoryStore(options.alerts ?? [rule], options.failing);
+    const shown: string[] = [];
+    const env = setup({
+      store,
+      notifications: (server) => server === 'west' && options.notifyWest !== false,
+      notify: (record) => shown.push(alertNotificationBody(record)),
+    });
+    return { ...env, store, shown };
+  }
+
+  it('records a firing rule once per cooldown across rows and notifies with the estimate', async () => {
+    const { clock, provider, monitor, store, shown } = alertSetup();
+    provider.answer((request) =>
+      result(request, {
+        data:
+          request.kind === 'prices'
+            ? [row('T4_BAG', 'Martlock'), row('T5_BAG', 'Martlock'), row('T4_BAG', 'Lymhurst')]
+            : [],
+      }),
+    );
+    monitor.configure(watch);
+    await clock.advance(0);
+    expect(store.read().alertLog.map((record) => [record.ruleId, record.opportunity.item_id])).toEqual([
+      ['rule-1', 'T4_BAG'],
+    ]);
+    expect(shown).toEqual(['T4_BAG: estimated 1234 silver. Check prices in-game.']);
+  });
+
+  it.each([
+    ['a disabled rule', { enabled: false }],
+    ['a rule of another server', { server: 'east' }],
+    ['a rule of another quality', { quality: 2 }],
+  ])('leaves %s alone', async (_name, change) => {
+    const { clock, provider, monitor, store } = alertSetup({ alerts: [{ ...rule, ...change }] });
+    provider.answer((request) => result(request, { data: [row('T4_BAG', 'Martlock')] }));
+    monitor.configure(watch);
+    await clock.advance(0);
+    expect(store.commands).toEqual([]);
+  });
+
+  it('never fires on offline rows', async () => {
+    const { clock, provider, monitor, store } = alertSetup();
+    provider.answer((request) =>
+      result(request, { offline: true, data: [row('T4_BAG', 'Martlock', { offline: true, cached: true })] }),
+    );
+    monitor.configure(watch);
+    await clock.advance(0);
+    expect(store.commands).toEqual([]);
+  });
+
+  it('stores the alert without a notification while the notification switch is off', async () => {
+    const { clock, provider, monitor, store, shown } = alertSetup({ notifyWest: false });
+    provider.answer((request) => result(request, { data: [row('T4_BAG', 'Martlock')] }));
+    monitor.configure(watch);
+    await clock.advance(0);
+    expect(store.read().alertLog).toHaveLength(1);
+    expect(shown).toEqual([]);
+  });
+
+  it('reports a failed alert log write like a failed price fetch and still fetches history', async () => {
+    const { clock, provider, monitor, events } = alertSetup({ failing: true });
+    provider.answer((request) =>
+      result(request, { data: [row('T4_BAG', 'Martlock'), row('T5_BAG', 'Martlock')] }),
+    );
+    monitor.configure(watch);
+    await clock.advance(0);
+    expect(monitor.status().errors).toEqual({ prices: 'Disk full', history: null });
+    expect(events).toEqual([['monitor-cycle-failed', { server: 'west', kind: 'prices', code: 'ENOSPC' }]]);
+    expect(provider.requests.map((request) => request.kind)).toEqual(['prices', 'history']);
+  });
+});

@@ -1,0 +1,424 @@
+// The background monitor: keeps the watchlist fresh on a schedule, pushes every result to the
+// page and turns fresh prices into alert log entries and desktop notifications.
+
+import { type AlertRecord, type AlertRule, alertMatch as realAlertMatch } from '../src/alerts.ts';
+import type { EventValueOf } from '../src/bridge-contract.ts';
+import { formatIsoInstant, parseIsoInstant } from '../src/iso-time.ts';
+import type { MarketKind, MarketRequest, MarketResult, Server } from '../src/market-types.ts';
+import { isRecord } from '../src/safe-json.ts';
+import { defaultRates, ITEM_ID_PATTERN, isServer, opportunity as realOpportunity } from '../src/trading.ts';
+import type { HostContext, MonitorService } from './desktop.ts';
+import { errorCode } from './market-cache.ts';
+
+export const INVALID_SETTINGS = 'Invalid monitoring settings';
+export const INVALID_MONITOR_REQUEST = 'Invalid monitoring request';
+export const PARTIAL_ERROR = 'Some observations are unavailable';
+export const RETRY_MS = 10_000;
+export const MINUTE_CHOICES = [0, 1, 5, 10, 15] as const;
+const MAX_ITEMS = 300;
+
+type Awaitable<T> = T | Promise<T>;
+
+export interface MonitorSettings {
+  server: Server;
+  items: string[];
+  quality: number;
+  minutes: number;
+  background: boolean;
+}
+
+type PerKind<T> = { prices: T; history: T };
+
+export interface MonitorStatus extends MonitorSettings {
+  backend: true;
+  running: boolean;
+  lastAttempt: string | null;
+  lastSuccess: PerKind<string | null>;
+  errors: PerKind<string | null>;
+}
+
+export interface MonitorUpdate {
+  server: Server;
+  items: string[];
+  quality: number;
+  kind: MarketKind;
+  result: MarketResult;
+  errors: PerKind<string | null>;
+}
+
+export interface MonitorSnapshot {
+  status: MonitorStatus;
+  prices?: MarketResult;
+  history?: MarketResult;
+}
+
+export interface CycleOutcome {
+  server: Server;
+  items: string[];
+  quality: number;
+  prices?: MarketResult;
+  history?: MarketResult;
+  errors: PerKind<string | null>;
+}
+
+export interface MonitorStoreState {
+  alerts: unknown[];
+  alertLog: unknown[];
+}
+
+export interface MonitorOptions {
+  provider: { request(request: MarketRequest): Awaitable<MarketResult> };
+  store?: {
+    read(): Awaitable<MonitorStoreState>;
+    command(command: { action: string; [field: string]: unknown }): Awaitable<unknown>;
+  } | null;
+  opportunity?: typeof realOpportunity;
+  alertMatch?: typeof realAlertMatch;
+  visible?: () => boolean;
+  paused?: () => boolean;
+  onResult?: (update: MonitorUpdate) => void;
+  notifications?: (server: Server) => boolean;
+  notify?: (record: AlertRecord) => void;
+  report?: (event: string, details?: Record<string, unknown>) => void;
+  now?: () => number;
+  schedule?: (callback: () => void, ms: number) => unknown;
+  cancel?: (handle: unknown) => void;
+}
+
+export interface Monitor {
+  configure(settings: unknown): MonitorSnapshot;
+  read(): MonitorSnapshot;
+  status(): MonitorStatus;
+  refresh(options?: { manual?: boolean; kinds?: unknown }): Promise<CycleOutcome | undefined>;
+  wake(): void;
+  stop(): Promise<void>;
+}
+
+const defaultSettings = (): MonitorSettings => ({
+  server: 'europe',
+  items: [],
+  quality: 1,
+  minutes: 5,
+  background: true,
+});
+
+const noErrors = (): PerKind<string | null> => ({ prices: null, history: null });
+
+const ascending = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** The whole settings after a partial change, or the refusal; the current settings stay as they were. */
+export function validateMonitorSettings(current: MonitorSettings, change: unknown): MonitorSettings {
+  if (!isRecord(change)) throw new Error(INVALID_SETTINGS);
+  const pick = <K extends keyof MonitorSettings>(key: K): unknown =>
+    Object.hasOwn(change, key) ? change[key] : current[key];
+  const server = pick('server');
+  const items = pick('items');
+  const quality = pick('quality');
+  const minutes = pick('minutes');
+  const background = pick('background');
+  if (
+    !isServer(server) ||
+    typeof quality !== 'number' ||
+    !Number.isInteger(quality) ||
+    quality < 1 ||
+    quality > 5 ||
+    !(MINUTE_CHOICES as readonly unknown[]).includes(minutes) ||
+    typeof background !== 'boolean' ||
+    !Array.isArray(items) ||
+    items.length > MAX_ITEMS ||
+    !items.every((item) => typeof item === 'string' && ITEM_ID_PATTERN.test(item))
+  ) {
+    throw new Error(INVALID_SETTINGS);
+  }
+  return {
+    server,
+    items: [...new Set(items as string[])].sort(ascending),
+    quality,
+    minutes: minutes as number,
+    background,
+  };
+}
+
+const sameSelection = (a: MonitorSettings, b: MonitorSettings): boolean =>
+  a.server === b.server &&
+  a.quality === b.quality &&
+  a.items.length === b.items.length &&
+  a.items.every((item, index) => item === b.items[index]);
+
+function kindsOf(value: unknown): MarketKind[] {
+  if (value === undefined) return ['prices', 'history'];
+  if (!Array.isArray(value) || value.length === 0 || !value.every((k) => k === 'prices' || k === 'history')) {
+    throw new Error(INVALID_MONITOR_REQUEST);
+  }
+  return value as MarketKind[];
+}
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** The notification text of a fired alert: the item and the estimated profit in plain digits. */
+export function alertNotificationBody(record: AlertRecord): string {
+  const calc = record.opportunity.calc as { profit?: unknown };
+  const profit = typeof calc.profit === 'number' && Number.isFinite(calc.profit) ? calc.profit : 0;
+  return `${record.opportunity.item_id}: estimated ${Math.round(profit).toFixed(0)} silver. Check prices in-game.`;
+}
+
+export function createMonitor(options: MonitorOptions): Monitor {
+  const { provider } = options;
+  const store = options.store ?? null;
+  const opportunity = options.opportunity ?? realOpportunity;
+  const alertMatch = options.alertMatch ?? realAlertMatch;
+  const visible = options.visible ?? (() => true);
+  const paused = options.paused ?? (() => false);
+  const onResult = options.onResult ?? (() => undefined);
+  const notifications = options.notifications ?? (() => false);
+  const notify = options.notify ?? (() => undefined);
+  const report = options.report ?? (() => undefined);
+  const now = options.now ?? Date.now;
+  const schedule = options.schedule ?? ((callback, ms) => setTimeout(callback, ms));
+  const cancel = options.cancel ?? ((handle) => clearTimeout(handle as NodeJS.Timeout));
+
+  let settings = defaultSettings();
+  let generation = 0;
+  let timer: unknown = null;
+  let running: Promise<CycleOutcome | undefined> | null = null;
+  let stopped = false;
+  let refreshAgain = false;
+  let lastAttempt: string | null = null;
+  let lastSuccess = noErrors();
+  let errors = noErrors();
+  let latest: Partial<PerKind<MarketResult>> = {};
+
+  const disarm = () => {
+    if (timer !== null) cancel(timer);
+    timer = null;
+  };
+
+  // Scheduled refreshes need items and an interval; everything else leaves the monitor idle.
+  const arm = (delay: number) => {
+    disarm();
+    if (stopped || settings.minutes === 0 || settings.items.length === 0) return;
+    timer = schedule(() => {
+      timer = null;
+      void refresh({ manual: false }).catch(() => undefined);
+    }, delay);
+  };
+
+  const status = (): MonitorStatus => ({
+    backend: true,
+    ...settings,
+    items: [...settings.items],
+    running: running !== null,
+    lastAttempt,
+    lastSuccess: { ...lastSuccess },
+    errors: { ...errors },
+  });
+
+  const snapshot = (): MonitorSnapshot => ({
+    status: status(),
+    ...(latest.prices ? { prices: latest.prices } : {}),
+    ...(latest.history ? { history: latest.history } : {}),
+  });
+
+  async function evaluateAlerts(rows: readonly unknown[], server: Server): Promise<void> {
+    if (!store) return;
+    const rules = (await store.read()).alerts;
+    for (const rule of rules) {
+      if (!isRecord(rule) || rule.enabled !== true || rule.server !== server) continue;
+      const quality = rule.quality ?? 1;
+      for (const row of rows) {
+        if (!isRecord(row) || row.city !== rule.city || row.quality !== quality) continue;
+        if (paused() || stopped) return;
+        const at = now();
+        const candidate = opportunity(row, row, {
+          method: rule.method,
+          quantity: rule.quantity ?? 1,
+          rates: rule.rates ?? defaultRates,
+          now: at,
+        });
+        // Read again for every row: a record stored for one row counts for the next one's cooldown.
+        const log = (await store.read()).alertLog;
+        const record = alertMatch(rule as AlertRule, candidate, log, { now: at });
+        if (!record) continue;
+        await store.command({ action: 'alertLog', record });
+        if (notifications(server)) {
+          try {
+            notify(record);
+          } catch {
+            // a notification that cannot be shown costs no alert record
+          }
+        }
+      }
+    }
+  }
+
+  async function runCycle(manual: boolean, kinds: MarketKind[]): Promise<CycleOutcome> {
+    const scope = { ...settings, items: [...settings.items] };
+    const cycleGeneration = generation;
+    const gone = () => stopped || generation !== cycleGeneration;
+    lastAttempt = formatIsoInstant(now());
+    for (const kind of kinds) {
+      if (gone() || paused()) break;
+      try {
+        const result = await provider.request({
+          kind,
+          server: scope.server,
+          items: scope.items,
+          quality: scope.quality,
+          force: true,
+          priority: manual ? 'interactive' : 'watchlist',
+        });
+        if (gone() || paused()) break;
+        if (!isRecord(result) || !Array.isArray(result.data)) throw new Error('Malformed market response');
+        latest[kind] = result;
+        if (result.offline !== true) lastSuccess[kind] = result.checkedAt;
+        errors[kind] = result.warning ?? (result.partial ? PARTIAL_ERROR : null);
+        try {
+          onResult({
+            server: scope.server,
+            items: [...scope.items],
+            quality: scope.quality,
+            kind,
+            result,
+            errors: { ...errors },
+          });
+        } catch {
+          // a page that cannot take the update gets the next one
+        }
+        if (kind === 'prices') await evaluateAlerts(result.data, scope.server);
+      } catch (error) {
+        if (gone()) break;
+        errors[kind] = messageOf(error);
+        report('monitor-cycle-failed', { server: scope.server, kind, code: errorCode(error) });
+      }
+    }
+    return {
+      server: scope.server,
+      items: scope.items,
+      quality: scope.quality,
+      ...(generation === cycleGeneration && latest.prices ? { prices: latest.prices } : {}),
+      ...(generation === cycleGeneration && latest.history ? { history: latest.history } : {}),
+      errors: { ...errors },
+    };
+  }
+
+  async function refresh(
+    request: { manual?: boolean; kinds?: unknown } = {},
+  ): Promise<CycleOutcome | undefined> {
+    const manual = request.manual ?? true;
+    if (stopped) return undefined;
+    if (paused()) {
+      arm(RETRY_MS);
+      return undefined;
+    }
+    const kinds = kindsOf(request.kinds);
+    if (running) return running;
+    if (
+      settings.items.length === 0 ||
+      (!manual && (settings.minutes === 0 || (!settings.background && !visible())))
+    ) {
+      arm(RETRY_MS);
+      return undefined;
+    }
+    disarm();
+    const cycle = runCycle(manual, kinds).finally(() => {
+      running = null;
+      if (refreshAgain) {
+        refreshAgain = false;
+        arm(0);
+      } else {
+        arm(settings.minutes * 60_000);
+      }
+    });
+    running = cycle;
+    return cycle;
+  }
+
+  return {
+    configure(change) {
+      const next = validateMonitorSettings(settings, change);
+      const previous = settings;
+      settings = next;
+      if (!sameSelection(previous, next)) {
+        generation += 1;
+        latest = {};
+        errors = noErrors();
+        lastSuccess = noErrors();
+        if (running) refreshAgain = true;
+        else arm(0);
+      } else if (previous.minutes !== next.minutes && !running) {
+        // A running cycle arms with the new interval when it ends.
+        arm(next.minutes * 60_000);
+      }
+      return snapshot();
+    },
+    read: snapshot,
+    status,
+    refresh,
+    wake() {
+      if (running || stopped || settings.minutes === 0) return;
+      const last = lastAttempt === null ? null : parseIsoInstant(lastAttempt);
+      if (last === null || now() - last >= settings.minutes * 60_000) arm(0);
+    },
+    async stop() {
+      stopped = true;
+      disarm();
+      await running?.catch(() => undefined);
+    },
+  };
+}
+
+// ---- the host's monitor ---------------------------------------------------------------------
+
+/** The preference key of a server's notification switch: unprefixed for Europe. */
+export const notificationKey = (server: Server): string =>
+  server === 'europe' ? 'trade-notifications' : `${server}:trade-notifications`;
+
+/** The monitor as the host wires it: its services, the restore pause, the window and the alert notice. */
+export function createHostMonitor(ctx: HostContext): MonitorService {
+  const provider = ctx.provider;
+  if (!provider) throw new Error('Market data unavailable');
+  const store = ctx.store;
+  const restorePending = () => {
+    const pending = ctx.workspace?.pending();
+    // The journal answers at once; anything else is treated as no restore rather than a stall.
+    return pending !== null && pending !== undefined && !(pending instanceof Promise);
+  };
+  const monitor = createMonitor({
+    provider: { request: (request) => provider.request(request) as Awaitable<MarketResult> },
+    store: store
+      ? {
+          read: async () => (await store.read()) as unknown as MonitorStoreState,
+          command: (command) => store.command(command),
+        }
+      : null,
+    report: (event, details) => ctx.report(event, details),
+    paused: () => ctx.restoring || restorePending(),
+    // Before the window exists nothing can be hidden.
+    visible: () => (ctx.window ? ctx.background.visible() : true),
+    onResult: (update) => ctx.send('monitor:update', update as unknown as EventValueOf<'monitor:update'>),
+    notifications: (server) => ctx.autoBackups?.preferences?.()?.[notificationKey(server)] === 'true',
+    notify: (record) => {
+      const notifications = ctx.platform.notifications;
+      if (!notifications.isSupported()) return;
+      notifications.show({
+        title: ctx.brandName,
+        body: alertNotificationBody(record),
+        silent: true,
+        onClick: () => {
+          void ctx.background.show().catch(() => undefined);
+          ctx.send('trading:open-alert', undefined);
+        },
+      });
+    },
+  });
+  return {
+    configure: (settings) => monitor.configure(settings),
+    read: () => monitor.read(),
+    status: () => ({ ...monitor.status() }),
+    // The page gets null when no cycle ran.
+    refresh: async ({ kinds, interactive }) =>
+      (await monitor.refresh({ manual: interactive, kinds })) ?? null,
+    wake: () => monitor.wake(),
+    stop: () => monitor.stop(),
+  };
+}
