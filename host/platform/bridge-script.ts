@@ -80,3 +80,12 @@ export function installMarketVarn(args: InstallerArgs): void {
     enumerable: true,
   });
 }
+
+/**
+ * The init script's source text. The installer's own source goes into the page, so whatever
+ * helpers a TypeScript loader wraps around functions (esbuild's `__name` under tsx) must exist
+ * there too; they are given as no-ops inside the script's own scope.
+ */
+export function bridgeInitScript(args: InstallerArgs): string {
+  return `(() => { const __name = (target) => target; (${installMarketVarn.toString()})(${JSON.stringify(args)}); })();`;
+}

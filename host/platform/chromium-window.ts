@@ -7,7 +7,7 @@ import {
   requestMembers,
   valuelessEvents,
 } from '../../src/bridge-contract.ts';
-import { installMarketVarn } from './bridge-script.ts';
+import { bridgeInitScript } from './bridge-script.ts';
 import type { AppWindow, LoadFailure, Rect, WindowEvent, WindowOptions, WindowService } from './types.ts';
 import { APP_ORIGIN, ITEM_IMAGE_ORIGIN, serveBundleFile } from './virtual-origin.ts';
 
@@ -143,13 +143,15 @@ async function openWindow(options: ChromiumWindowsOptions, windowOptions: Window
       const topFrame = page !== null && source.page === page && source.frame === page.mainFrame();
       return windowOptions.onBridgeCall({ topFrame, origin }, message);
     });
-    await opened.addInitScript(installMarketVarn, {
-      binding: bindingName,
-      eventName: pageEventName,
-      requests: requestMembers,
-      events: eventMembers,
-      valueless: valuelessEvents,
-      order: memberOrder,
+    await opened.addInitScript({
+      content: bridgeInitScript({
+        binding: bindingName,
+        eventName: pageEventName,
+        requests: requestMembers,
+        events: eventMembers,
+        valueless: valuelessEvents,
+        order: memberOrder,
+      }),
     });
     const current = opened.pages()[0] ?? (await opened.newPage());
     page = current;
