@@ -14,3 +14,43 @@ export const cityProductionBonuses: Readonly<Record<string, CityProductionBonus>
 
 /** Categories produced by refining; every other category counts as crafted. */
 export const refiningCategories: readonly string[] = table.refiningCategories;
+
+export interface ProductionBonuses {
+  readonly locations: Readonly<Record<string, CityProductionBonus>>;
+  readonly refiningCategories: readonly string[];
+  /** Item id (enchanted variants included) to production category; an item not listed has none. */
+  readonly items: Readonly<Record<string, string>>;
+}
+
+export const productionBonuses: ProductionBonuses = {
+  locations: cityProductionBonuses,
+  refiningCategories,
+  items: table.items as Record<string, string>,
+};
+
+export interface ProductionBonus {
+  readonly category: string;
+  readonly kind: 'crafting' | 'refining';
+  readonly base: number;
+  readonly speciality: number;
+  /** base + speciality, as a fraction. */
+  readonly bonus: number;
+}
+
+/** The bonus of producing an item in a city; 0 in a city without an entry (the Black Market). */
+export function productionBonus(
+  itemId: string,
+  city: string,
+  data: ProductionBonuses = productionBonuses,
+): ProductionBonus {
+  const category = Object.hasOwn(data.items, itemId) ? (data.items[itemId] ?? '') : '';
+  const kind = data.refiningCategories.includes(category) ? 'refining' : 'crafting';
+  const location = Object.hasOwn(data.locations, city) ? data.locations[city] : undefined;
+  const base = location ? location[kind] : 0;
+  const speciality =
+    location && category !== '' && Object.hasOwn(location.modifiers, category)
+      ? (location.modifiers[category] ?? 0)
+      : 0;
+  // Rounded so that 0.18 + 0.4 reads 0.58, not 0.5800000000000001.
+  return { category, kind, base, speciality, bonus: Math.round((base + speciality) * 1e9) / 1e9 };
+}

@@ -85,8 +85,8 @@ describe('importing the fixture dump', () => {
       repository: 'ao-data/ao-bin-dumps',
       sourceCommit: '2222222222222222222222222222222222222222',
       counts: {
-        catalogueItems: 45,
-        enchantedItems: 25,
+        catalogueItems: 63,
+        enchantedItems: 27,
         unnamedItems: 1,
         blackMarketItems: 3,
         heartContracts: 1,
@@ -183,6 +183,193 @@ describe('importing the fixture dump', () => {
       TRAIT_RESILIENCE_PENETRATION: { rarity: 'uncommon' },
       TRAIT_HEALING_DEALT: { rarity: 'common' },
     });
+  });
+});
+
+describe('the tables read from items.xml and the Destiny Board', () => {
+  type Stored = {
+    output: number;
+    silver: number;
+    ingredients: [string, number, number | null, number][];
+    attributes: Record<string, string>;
+    unsupported?: string[];
+    randomOutput?: true;
+  };
+  type Crafting = {
+    sha256: string;
+    withRecipes: number;
+    supported: number;
+    coverage: { recipeRoutes: number };
+    families: { id: string; category: string; variants: { id: string; recipes: Stored[] }[] }[];
+  };
+  const variant = (crafting: Crafting, id: string) =>
+    crafting.families.flatMap((family) => family.variants).find((entry) => entry.id === id);
+
+  it('keeps two recipes per variant and focus for every published recipe, from one list', async () => {
+    const tables = await buildGameData({ from: fixture, now: fixedNow });
+    const crafting = table<Crafting>(tables, 'crafting.json');
+    const specialization = table<{
+      items: Record<string, [(number | null)[], string | null, string | null]>;
+    }>(tables, 'specialization.json');
+    // Three published recipes with focus 54, 60 and 70: the two kept are the first two.
+    const planks = variant(crafting, 'T4_PLANKS')!;
+    expect(planks.recipes.map((recipe) => recipe.attributes.craftingfocus)).toEqual(['54', '60']);
+    expect(specialization.items.T4_PLANKS![0]).toEqual([54, 60, 70]);
+    expect(variant(crafting, 'T4_POTION_HEAL')!.recipes).toEqual([
+      {
+        output: 5,
+        silver: 0,
+        ingredients: [['T4_BURDOCK', 24, null, 0]],
+        attributes: { silver: '0', amountcrafted: '5', craftingfocus: '210' },
+      },
+    ]);
+    // An enchanted variant has its own recipe and focus; the upgrade is no recipe.
+    expect(variant(crafting, 'T4_POTION_HEAL@1')!.recipes[0]!.ingredients).toEqual([
+      ['T4_BURDOCK', 24, null, 0],
+      ['T4_RUNE', 1, null, 0],
+    ]);
+    expect(specialization.items['T4_POTION_HEAL@1']![0]).toEqual([277]);
+    // Transmutation routes name the enchanted resource with its @n and are never returned.
+    expect(variant(crafting, 'T5_WOOD_LEVEL1@1')!.recipes.map((recipe) => recipe.ingredients)).toEqual([
+      [['T4_WOOD_LEVEL1@1', 1, 0, 0]],
+      [['T5_WOOD', 1, 0, 0]],
+    ]);
+    // A yield range is random: its most is the output and the recipe is not priced.
+    expect(variant(crafting, 'T4_TREASURE_RANDOM')!.recipes[0]).toMatchObject({
+      output: 3,
+      randomOutput: true,
+      unsupported: ['Random output is not priced'],
+    });
+    expect(variant(crafting, 'T4_JOURNAL_WOOD')!.recipes[0]!.unsupported).toEqual([
+      'No market-priced ingredient recipe',
+    ]);
+    expect(crafting.families.find((family) => family.id === 'WOOD')).toMatchObject({
+      category: 'Materials',
+      variants: [
+        { id: 'T4_WOOD' },
+        { id: 'T4_WOOD_LEVEL1@1' },
+        { id: 'T5_WOOD' },
+        { id: 'T5_WOOD_LEVEL1@1' },
+      ],
+    });
+    expect(crafting.sha256).toMatch(/^[0-9a-f]{64}$/);
+    expect(tables.manifest.counts).toMatchObject({
+      itemsWithRecipes: 11,
+      supportedItems: 8,
+      recipeRoutes: 14,
+    });
+    expect(crafting).toMatchObject({ withRecipes: 11, supported: 8, coverage: { recipeRoutes: 14 } });
+  });
+
+  it('builds the specialization groups in catalogue order with their nodes and items', async () => {
+    const tables = await buildGameData({ from: fixture, now: fixedNow });
+    const { groups, items } = table<{
+      groups: Record<string, { mastery: number; nodes: { id: string; self: number; cross: number }[] }>;
+      items: Record<string, unknown>;
+    }>(tables, 'specialization.json');
+    // The farming board has no crafting focus bonus, so it is no group.
+    expect(Object.keys(groups)).toEqual(['gear:Bag', 'gear:Battleaxe', 'refine:PLANKS', 'potions']);
+    expect(groups['gear:Bag']).toMatchObject({ mastery: 30, nodes: [{ id: 'BAG', self: 310, cross: 30 }] });
+    // Both base bonuses make the mastery; a family of the list without a node gets one at 0.
+    expect(groups['gear:Battleaxe']).toMatchObject({
+      mastery: 310,
+      nodes: [
+        { id: 'MAIN_AXE', self: 250, cross: 2.15 },
+        { id: 'ARTEFACT_MAIN_AXE_KEEPER', self: 0, cross: 0 },
+      ],
+    });
+    expect(groups['refine:PLANKS']).toEqual({
+      name: 'Planks refining',
+      kind: 'refining',
+      mastery: 0,
+      nodes: [{ id: 'T4', name: 'Tier 4', self: 250, cross: 30 }],
+    });
+    expect(items.T2_PLANKS).toEqual([[18], 'refine:PLANKS', null]);
+    expect(items.T4_PLANKS).toEqual([[54, 60, 70], 'refine:PLANKS', 'T4']);
+    expect(items['T4_BAG@2']).toEqual([[], 'gear:Bag', 'BAG']);
+    expect(items.T4_JOURNAL_WOOD).toEqual([[null], null, null]);
+    expect(items.T4_JOURNAL_WOOD_EMPTY).toBeUndefined();
+    expect(tables.manifest.counts).toMatchObject({ specializationGroups: 4, specializationNodes: 5 });
+  });
+
+  it('reads weights, categories, farming, journals, transmutation and salvage', async () => {
+    const tables = await buildGameData({ from: fixture, now: fixedNow });
+    const items = table<Record<string, unknown[]>>(tables, 'economy-items.json');
+    expect(items.T4_BURDOCK).toEqual([0.4, 0, 48, 'plants', 'farming', 'herbgarden']);
+    expect(items['T4_BAG@3']).toEqual(items.T4_BAG);
+    // No published weight (a skin, an empty journal) is null, never 0.
+    expect(items.UNIQUE_MOUNTSKIN_FIXTURE).toEqual([null, 0, 0, '', '', '']);
+    expect(items.T4_JOURNAL_WOOD_FULL![0]).toBeNull();
+    expect(Object.keys(items)).toHaveLength(63);
+    const production = table<{ items: Record<string, string> }>(tables, 'production-bonuses.json');
+    expect(production.items).toEqual({
+      T4_BAG: 'bag',
+      'T4_BAG@1': 'bag',
+      'T4_BAG@2': 'bag',
+      'T4_BAG@3': 'bag',
+      'T4_BAG@4': 'bag',
+      T4_LEATHER: 'hide',
+    });
+    const farming = table<{ id: string; kind: string; outputs: unknown; food: unknown }[]>(
+      tables,
+      'farming.json',
+    );
+    expect(farming.map((entry) => [entry.id, entry.kind, entry.outputs])).toEqual([
+      ['T1_FARM_CARROT_SEED', 'crop', [{ id: 'T1_CARROT', quantity: 4.5 }]],
+      ['T3_FARM_CHICKEN_BABY', 'breeding', [{ id: 'T3_FARM_CHICKEN_GROWN', quantity: 1 }]],
+      ['T3_FARM_CHICKEN_GROWN', 'products', [{ id: 'T3_EGG', quantity: 9 }]],
+    ]);
+    expect(farming[1]!.food).toEqual({
+      category: 'plants',
+      favorite: 'T4_BURDOCK',
+      favoriteBonus: 1,
+      secondsPerNutrition: 330,
+      capacity: 480,
+    });
+    expect(table(tables, 'journals.json')).toEqual([
+      {
+        id: 'T4_JOURNAL_WOOD',
+        tier: 4,
+        fame: 1800,
+        outcomes: [
+          { id: 'T4_WOOD', quantity: 48, silver: 0, probability: 0.9445 },
+          { id: 'T4_WOOD_LEVEL1@1', quantity: 48, silver: 0, probability: 0.0555 },
+        ],
+      },
+      {
+        id: 'T4_JOURNAL_MERCENARY',
+        tier: 4,
+        fame: 3264,
+        outcomes: [{ id: null, quantity: 1, silver: 1123, probability: 1 }],
+      },
+    ]);
+    expect(
+      table<{ id: string; index: number; silver: number; inputs: { id: string }[] }[]>(
+        tables,
+        'transmutation.json',
+      ).map((route) => [route.id, route.index, route.inputs[0]!.id, route.silver]),
+    ).toEqual([
+      ['T5_WOOD', 0, 'T4_WOOD', 781],
+      ['T5_WOOD_LEVEL1@1', 0, 'T4_WOOD_LEVEL1@1', 1563],
+      ['T5_WOOD_LEVEL1@1', 1, 'T5_WOOD', 2000],
+    ]);
+    // id, inputs, value, flags (1 artifact, 2 manual), candidates after the inputs.
+    const salvage = table<unknown[][]>(tables, 'salvage.json');
+    expect(salvage.find((entry) => entry[0] === 'T4_MAIN_AXE')).toEqual([
+      'T4_MAIN_AXE',
+      [['T4_PLANKS', 16]],
+      0,
+      1,
+      ['T4_ARTEFACT_MAIN_AXE_KEEPER'],
+    ]);
+    expect(salvage.find((entry) => entry[0] === 'T4_BAG')).toEqual(['T4_BAG', [['T4_LEATHER', 8]], 0, 0, []]);
+    expect(salvage.find((entry) => entry[0] === 'UNIQUE_GVGTOKEN_GENERIC')).toEqual([
+      'UNIQUE_GVGTOKEN_GENERIC',
+      [],
+      0,
+      2,
+      [],
+    ]);
   });
 });
 
@@ -306,6 +493,56 @@ describe('validation of the dump', () => {
       'itempowerbonus="-40"',
       /gamedata\.xml: itempowerbonus="-40" is out of range/,
     ],
+    [
+      'items.xml',
+      '<craftresource uniquename="T4_BURDOCK" count="24" />',
+      '<craftresource uniquename="T4_BURDOCKS" count="24" />',
+      /items\.xml: recipe of T4_POTION_HEAL: ingredient T4_BURDOCKS is not in the item catalogue/,
+    ],
+    ['items.xml', 'amountcrafted="5"', 'amountcrafted="0"', /items\.xml: amountcrafted="0" is out of range/],
+    [
+      'items.xml',
+      'craftingcategory="hide"',
+      'craftingcategory="hides"',
+      /T4_LEATHER has the production category "hides", which no city lists/,
+    ],
+    [
+      'items.xml',
+      'itemname="T4_WOOD" itemamount',
+      'itemname="T4_WOODS" itemamount',
+      /journal T4_JOURNAL_WOOD rewards T4_WOODS, which is not in the item catalogue/,
+    ],
+    [
+      'items.xml',
+      'uniquename="T4_WOOD" count="1" maxreturnamount="0"',
+      'uniquename="T4_RUNE" count="1" maxreturnamount="0"',
+      /transmutation T5_WOOD starts from T4_RUNE, which is not one tier or one enchantment below/,
+    ],
+    [
+      'loot.xml',
+      'name="T3_CHICKEN_LOOT"',
+      'name="T3_HEN_LOOT"',
+      /T3_FARM_CHICKEN_GROWN yields the loot list T3_CHICKEN_LOOT, which is missing/,
+    ],
+    [
+      'farmingmodifiers.xml',
+      'farmable="T1_FARM_CARROT_SEED" value="0.1"',
+      'farmable="T3_FARM_CHICKEN_BABY" value="0.1"',
+      /gives a bonus to T3_FARM_CHICKEN_BABY, which is no crop or animal product/,
+    ],
+    ['achievements.xml', 'bonus="3.1"', 'bonus="lots"', /achievements\.xml: bonus="lots" is not a number/],
+    [
+      'achievements.xml',
+      '<itemlist><itempattern pattern="T?_BAG*" /></itemlist>',
+      '<itemlist><itempattern pattern="T?_BAGGAGE*" /></itemlist>',
+      /CRAFT_BAG: no catalogue item matches T\?_BAGGAGE\*/,
+    ],
+    [
+      'achievements.xml',
+      'pattern="T?_POTION_HEAL" /></itemlist>',
+      'pattern="T4_POTION_HEAL" /></itemlist>',
+      /item pattern "T4_POTION_HEAL" is not of the form T\?_NAME/,
+    ],
   ])('%s: a broken rule fails with the file and the rule (%#)', async (file, from, to, message) => {
     await expect(buildGameData({ from: editedDump(file, from, to), now: fixedNow })).rejects.toThrow(message);
   });
@@ -322,7 +559,7 @@ describe('validation of the dump', () => {
     );
     const commit = 'abcdefabcdefabcdefabcdefabcdefabcdefabcd';
     const { manifest } = await buildGameData({ from: dump, commit });
-    expect(Object.values(manifest.sources)).toEqual(Array(10).fill(commit));
+    expect(Object.values(manifest.sources)).toEqual(Array(11).fill(commit));
   });
 
   it('refuses unknown options and options without a value', () => {
@@ -352,7 +589,7 @@ describe('ensureGameData', () => {
     expect(staleReason({ dump, output })).toBe('the game-data tables are missing');
     ensureGameData({ dump, output });
     expect(staleReason({ dump, output })).toBeNull();
-    expect(JSON.parse(readFileSync(join(output, 'marketplace-items.json'), 'utf8'))).toHaveLength(45);
+    expect(JSON.parse(readFileSync(join(output, 'marketplace-items.json'), 'utf8'))).toHaveLength(63);
 
     const later = new Date(Date.now() + 60_000);
     utimesSync(join(dump, 'loot.xml'), later, later);

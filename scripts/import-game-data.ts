@@ -1075,9 +1075,7 @@ export function readRecipe(element: XmlElement, catalogue: ReadonlySet<string>, 
   // A range ("3-6") is a random yield: the most one attempt can make stands as the output.
   const amount = element.attrs.amountcrafted;
   const range = amount === undefined ? null : /^\s*(\d+)\s*-\s*(\d+)\s*$/.exec(amount);
-  const output = range
-    ? Number(range[2])
-    : optionalInteger(element, 'amountcrafted', file, 1, 1, 1_000_000);
+  const output = range ? Number(range[2]) : optionalInteger(element, 'amountcrafted', file, 1, 1, 1_000_000);
   check(output >= 1 && (!range || Number(range[1]) <= output), file, `${where}: amountcrafted="${amount}"`);
   const ingredients: StoredRecipe['ingredients'] = [];
   const currencies: ItemQuantity[] = [];
@@ -1086,7 +1084,11 @@ export function readRecipe(element: XmlElement, catalogue: ReadonlySet<string>, 
     if (child.name === 'craftresource') {
       const id = resourceId(child, file);
       check(catalogue.has(id), file, `${where}: ingredient ${id} is not in the item catalogue`);
-      check(!ingredients.some((entry) => entry[0] === id), file, `${where}: ingredient ${id} is listed twice`);
+      check(
+        !ingredients.some((entry) => entry[0] === id),
+        file,
+        `${where}: ingredient ${id} is listed twice`,
+      );
       const maxReturn =
         child.attrs.maxreturnamount === undefined
           ? null
@@ -1212,7 +1214,9 @@ export function buildCrafting(itemsXml: ItemsXml, catalogue: CatalogueRecord[]):
     }
     const published = publishedRecipes(itemsXml, item.id);
     recipeRoutes += published.length;
-    const recipes = published.slice(0, MAX_RECIPES).map((element) => readRecipe(element, catalogueIds, item.id));
+    const recipes = published
+      .slice(0, MAX_RECIPES)
+      .map((element) => readRecipe(element, catalogueIds, item.id));
     if (published.length > 0) {
       withRecipes += 1;
       // The focus list and the kept recipes come from one list, so index n is always one recipe.
@@ -1285,7 +1289,11 @@ export function buildProductionItems(
   for (const { id } of catalogue) {
     const category = variantAttrs(itemsXml, id)?.craftingcategory ?? '';
     if (category === '') continue;
-    check(known.has(category), 'items.xml', `${id} has the production category "${category}", which no city lists`);
+    check(
+      known.has(category),
+      'items.xml',
+      `${id} has the production category "${category}", which no city lists`,
+    );
     items[id] = category;
   }
   return items;
@@ -1351,9 +1359,11 @@ export function readFarming(
       ? {
           category: requireAttr(accepted, 'foodcategory', file),
           favorite: accepted.attrs.favorite ?? null,
-          favoriteBonus: accepted.attrs.favoritebonus === undefined ? 0 : numberAttr(accepted, 'favoritebonus', file),
+          favoriteBonus:
+            accepted.attrs.favoritebonus === undefined ? 0 : numberAttr(accepted, 'favoritebonus', file),
           secondsPerNutrition: numberAttr(foodElement, 'secondspernutrition', file),
-          capacity: foodElement.attrs.nutritionmax === undefined ? 0 : numberAttr(foodElement, 'nutritionmax', file),
+          capacity:
+            foodElement.attrs.nutritionmax === undefined ? 0 : numberAttr(foodElement, 'nutritionmax', file),
         }
       : null;
     let outputs: ItemQuantity[];
@@ -1377,7 +1387,11 @@ export function readFarming(
       check(catalogue.has(output.id), file, `${id} yields ${output.id}, which is not in the item catalogue`);
     }
     if (food?.favorite) {
-      check(catalogue.has(food.favorite), file, `${id} favours ${food.favorite}, which is not in the item catalogue`);
+      check(
+        catalogue.has(food.favorite),
+        file,
+        `${id} favours ${food.favorite}, which is not in the item catalogue`,
+      );
     }
     check(kind === 'crop' || food, file, `${id} is an animal that eats nothing`);
     check(seconds > 0 && seedReturn >= 0 && seedReturn <= 1, file, `${id} has an impossible cycle or return`);
@@ -1402,6 +1416,28 @@ export function readFarming(
 // ---------------------------------------------------------------------------------------------
 // Journals (journalitem loot lists)
 
+export const journalKinds = [
+  'WOOD',
+  'ORE',
+  'FIBER',
+  'HIDE',
+  'STONE',
+  'WARRIOR',
+  'HUNTER',
+  'MAGE',
+  'TOOLMAKER',
+  'MERCENARY',
+  'TROPHY_GENERAL',
+  'TROPHY_MERCENARY',
+  'TROPHY_HIDE',
+  'TROPHY_WOOD',
+  'TROPHY_STONE',
+  'TROPHY_ORE',
+  'TROPHY_FIBER',
+  'TROPHY_FISHING',
+  'FISHING',
+] as const;
+
 export interface JournalDefinition {
   id: string;
   tier: number;
@@ -1422,7 +1458,11 @@ export function readJournals(itemsXml: ItemsXml, catalogue: ReadonlySet<string>)
       `journal ${id} does not read T${tier}_JOURNAL_<kind>`,
     );
     for (const form of ['_EMPTY', '_FULL']) {
-      check(catalogue.has(`${id}${form}`), 'formatted/items.txt', `journal ${id} has no ${form.slice(1)} form`);
+      check(
+        catalogue.has(`${id}${form}`),
+        'formatted/items.txt',
+        `journal ${id} has no ${form.slice(1)} form`,
+      );
     }
     const base = element.attrs.baselootamount === undefined ? 1 : numberAttr(element, 'baselootamount', file);
     const loot = childrenNamed(firstChild(element, 'lootlist') ?? element, 'loot');
@@ -1439,9 +1479,16 @@ export function readJournals(itemsXml: ItemsXml, catalogue: ReadonlySet<string>)
           : integerAttr(entry, 'itemenchantmentlevel', file, 0, 4);
       const name = requireAttr(entry, 'itemname', file);
       const rewarded = level > 0 ? `${name}@${level}` : name;
-      check(catalogue.has(rewarded), file, `journal ${id} rewards ${rewarded}, which is not in the item catalogue`);
+      check(
+        catalogue.has(rewarded),
+        file,
+        `journal ${id} rewards ${rewarded}, which is not in the item catalogue`,
+      );
       const amount = entry.attrs.itemamount === undefined ? 1 : numberAttr(entry, 'itemamount', file);
-      return { weight, outcome: { id: rewarded, quantity: Math.round(base * amount * 1000) / 1000, silver: 0 } };
+      return {
+        weight,
+        outcome: { id: rewarded, quantity: Math.round(base * amount * 1000) / 1000, silver: 0 },
+      };
     });
     check(weighted.length > 0, file, `journal ${id} has no rewards`);
     const ids = weighted.map((entry) => entry.outcome.id);
@@ -1454,8 +1501,8 @@ export function readJournals(itemsXml: ItemsXml, catalogue: ReadonlySet<string>)
       outcomes: weighted.map((entry) => ({ ...entry.outcome, probability: entry.weight / total })),
     });
   }
-  // By kind in the dump's order of kinds, then by rising tier.
-  const kindOrder: string[] = [];
+  // By kind (the known kinds first, in this order; any new kind after them), then by rising tier.
+  const kindOrder: string[] = [...journalKinds];
   for (const journal of journals) {
     const kind = journal.id.replace(/^T\d_JOURNAL_/, '');
     if (!kindOrder.includes(kind)) kindOrder.push(kind);
@@ -1484,10 +1531,7 @@ function rawResource(id: string): { tier: number; word: string; enchantment: num
   return { tier: Number(match[1]), word: match[2]!, enchantment: match[3] ? Number(match[3]) : 0 };
 }
 
-export function readTransmutation(
-  itemsXml: ItemsXml,
-  catalogue: CatalogueRecord[],
-): TransmutationRoute[] {
+export function readTransmutation(itemsXml: ItemsXml, catalogue: CatalogueRecord[]): TransmutationRoute[] {
   const file = 'items.xml';
   const catalogueIds = new Set(catalogue.map((item) => item.id));
   const routes: (TransmutationRoute & { order: number })[] = [];
@@ -1496,10 +1540,17 @@ export function readTransmutation(
     if (!target) continue;
     publishedRecipes(itemsXml, id).forEach((element, index) => {
       const recipe = readRecipe(element, catalogueIds, id);
-      check(recipe.ingredients.length === 1, file, `transmutation ${id} needs ${recipe.ingredients.length} inputs`);
+      check(
+        recipe.ingredients.length === 1,
+        file,
+        `transmutation ${id} needs ${recipe.ingredients.length} inputs`,
+      );
       const [inputId, quantity, maxReturn] = recipe.ingredients[0]!;
       const source = rawResource(inputId);
-      const steps = source && source.word === target.word ? [target.tier - source.tier, target.enchantment - source.enchantment] : [];
+      const steps =
+        source && source.word === target.word
+          ? [target.tier - source.tier, target.enchantment - source.enchantment]
+          : [];
       check(
         (steps[0] === 1 && steps[1] === 0) || (steps[0] === 0 && steps[1] === 1),
         file,
@@ -1513,7 +1564,9 @@ export function readTransmutation(
         silver: recipe.silver,
         inputs: [{ id: inputId, quantity, returnable: maxReturn !== 0 }],
         order:
-          ((transmutedResources.indexOf(target.word as (typeof transmutedResources)[number]) * 10 + target.tier) * 10 +
+          ((transmutedResources.indexOf(target.word as (typeof transmutedResources)[number]) * 10 +
+            target.tier) *
+            10 +
             target.enchantment) *
             10 +
           index,
@@ -1538,6 +1591,20 @@ export interface SalvageDefinition {
 
 const EQUIPMENT_KINDS = new Set(['equipmentitem', 'weapon']);
 
+/** id, inputs as [id, quantity], value, flags (1 artifact, 2 manual), candidates after the inputs. */
+export type StoredSalvage = [string, [string, number][], number, number, string[]];
+
+export function storedSalvage(entry: SalvageDefinition): StoredSalvage {
+  const inputIds = entry.inputs.map((input) => input.id);
+  return [
+    entry.id,
+    entry.inputs.map((input) => [input.id, input.quantity]),
+    entry.value,
+    (entry.artifact ? 1 : 0) | (entry.manual ? 2 : 0),
+    entry.candidates.slice(inputIds.length),
+  ];
+}
+
 export function readSalvage(itemsXml: ItemsXml, catalogue: ReadonlySet<string>): SalvageDefinition[] {
   const file = 'items.xml';
   const byFamily = new Map<string, SalvageDefinition[]>();
@@ -1548,7 +1615,11 @@ export function readSalvage(itemsXml: ItemsXml, catalogue: ReadonlySet<string>):
     let artifact = false;
     for (const resource of first ? childrenNamed(first, 'craftresource') : []) {
       const resourceName = resourceId(resource, file);
-      check(catalogue.has(resourceName), file, `salvage of ${id}: ${resourceName} is not in the item catalogue`);
+      check(
+        catalogue.has(resourceName),
+        file,
+        `salvage of ${id}: ${resourceName} is not in the item catalogue`,
+      );
       // Parts that a return rate never gives back (artifacts, tokens) are not salvaged resources.
       if (resource.attrs.maxreturnamount === '0') {
         if (resourceName.includes('_ARTEFACT_')) artifact = true;
@@ -1558,8 +1629,10 @@ export function readSalvage(itemsXml: ItemsXml, catalogue: ReadonlySet<string>):
       }
     }
     const manual = !equipment || inputs.length === 0;
-    const value = attrs.itemvalue === undefined ? 0 : Number(attrs.itemvalue);
-    check(Number.isFinite(value) && value >= 0, file, `${id} has the item value "${attrs.itemvalue}"`);
+    // The game pays out from the salvage value where it sets one, else from the item value.
+    const valueText = attrs.salvagevalueoverride ?? attrs.itemvalue;
+    const value = valueText === undefined ? 0 : Number(valueText);
+    check(Number.isFinite(value) && value >= 0, file, `${id} has the item value "${valueText}"`);
     const candidates = [...new Set([...inputs.map((input) => input.id), ...extras])];
     const entry: SalvageDefinition = {
       id,
@@ -1610,6 +1683,9 @@ const refineGroupNames: Record<string, string> = {
   STONEBLOCK: 'Stone blocks refining',
 };
 const SPEC_KEY = /^[\w :'-]{1,100}$/;
+// Group keys name stored specialization levels, so a group the game has since renamed keeps the
+// key players already saved under it.
+const storedGroupKinds: Record<string, string> = { CRAFT_TOOL_SIEGEHAMMER: 'Demolition Hammer' };
 const FOCUS_BONUS = 'craftingfocuscostreduction';
 
 interface BoardMember {
@@ -1660,12 +1736,15 @@ export function readSpecializationGroups(
   const file = 'achievements.xml';
   const byId = new Map<string, XmlElement>();
   for (const element of achievements.children) {
-    if (element.attrs.id !== undefined && element.name.endsWith('achievement')) byId.set(element.attrs.id, element);
+    if (element.attrs.id !== undefined && element.name.endsWith('achievement'))
+      byId.set(element.attrs.id, element);
   }
   const children = (base: XmlElement) =>
     childrenNamed(firstChild(base, 'parentachievements') ?? base, 'achievement')
       .map((entry) => byId.get(entry.attrs.id ?? ''))
-      .filter((entry): entry is XmlElement => entry !== undefined && /_SPEC$/.test(entry.attrs.usetemplate ?? ''));
+      .filter(
+        (entry): entry is XmlElement => entry !== undefined && /_SPEC$/.test(entry.attrs.usetemplate ?? ''),
+      );
   const nodeOf = (spec: XmlElement, group: string, id: string, name: string): SpecializationNode => {
     const own = itemPatterns(firstChild(spec, 'itemlist'));
     const bonuses = focusBonuses(spec, file);
@@ -1674,7 +1753,8 @@ export function readSpecializationGroups(
     // With two bonuses the larger is the node's own; a single one is its own when it names only
     // the node's items.
     const sorted = [...bonuses].sort((x, y) => y.points - x.points);
-    const ownOnly = (bonus: (typeof bonuses)[number]) => bonus.patterns.every((pattern) => own.includes(pattern));
+    const ownOnly = (bonus: (typeof bonuses)[number]) =>
+      bonus.patterns.every((pattern) => own.includes(pattern));
     const selfBonus = sorted.length === 2 || ownOnly(sorted[0]!) ? sorted[0] : undefined;
     const crossBonus = sorted.find((bonus) => bonus !== selfBonus);
     check(SPEC_KEY.test(id) && SPEC_KEY.test(name), file, `node "${id}" of ${group} is not a valid key`);
@@ -1699,7 +1779,7 @@ export function readSpecializationGroups(
       key = id === 'FARM_ALCHEMIST' ? 'potions' : 'food';
       name = id === 'FARM_ALCHEMIST' ? 'Potion crafting' : 'Food crafting';
     } else {
-      const kind = shortName(catalogue, basePatterns[0]!);
+      const kind = storedGroupKinds[id] ?? shortName(catalogue, basePatterns[0]!);
       check(kind, file, `${id}: no catalogue item matches ${basePatterns[0]}`);
       key = `gear:${kind}`;
       name = `${kind} crafting`;
@@ -1713,7 +1793,11 @@ export function readSpecializationGroups(
       if (key === 'food') {
         const dish = spec.attrs.id!.replace(/^FARM_COOK_/, '');
         nodeId =
-          dish === 'MEAT' ? 'Butcher' : dish === 'PRODUCTS' ? 'Miller' : `${dish[0]}${dish.slice(1).toLowerCase()} chef`;
+          dish === 'MEAT'
+            ? 'Butcher'
+            : dish === 'PRODUCTS'
+              ? 'Miller'
+              : `${dish[0]}${dish.slice(1).toLowerCase()} chef`;
       } else {
         nodeId = own[0]!.slice(3).replace(/\*$/, '');
       }
@@ -1737,7 +1821,9 @@ export function readSpecializationGroups(
       }
       const order = (node: SpecializationNode) => {
         const at = baseRegexes.findIndex((regex) =>
-          catalogue.some((item) => item.id.endsWith(`_${node.id}`) && regex.test(item.id.replace(/@\d$/, ''))),
+          catalogue.some(
+            (item) => item.id.endsWith(`_${node.id}`) && regex.test(item.id.replace(/@\d$/, '')),
+          ),
         );
         return at < 0 ? baseRegexes.length : at;
       };
@@ -1765,7 +1851,11 @@ export function readSpecializationGroups(
     if (!template) continue;
     const pattern = itemPatterns(firstChild(element, 'itemlist'))[0] ?? '';
     const material = /^T\?_([A-Z]+)\*?$/.exec(pattern)?.[1];
-    check(material && Object.hasOwn(refineGroupNames, material), file, `${element.attrs.id} refines "${pattern}"`);
+    check(
+      material && Object.hasOwn(refineGroupNames, material),
+      file,
+      `${element.attrs.id} refines "${pattern}"`,
+    );
     const tier = Number(template[1]);
     const chain = refine.get(material) ?? { nodes: [], tiers: new Map<number, string>() };
     const bonuses = focusBonuses(element, file);
@@ -1980,7 +2070,7 @@ export async function buildGameData(options: ImportOptions): Promise<GeneratedTa
     'farming.json': farming,
     'journals.json': journals,
     'transmutation.json': transmutation,
-    'salvage.json': salvage,
+    'salvage.json': salvage.map(storedSalvage),
     'crafting.json': {
       sha256: createHash('sha256').update(texts['items.xml']).digest('hex'),
       withRecipes: crafting.withRecipes,
