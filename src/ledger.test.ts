@@ -513,6 +513,41 @@ describe('reduce', () => {
     expect(() => reduce(withTrade(), command, clock)).toThrow(message);
   });
 
+  // Each command carries an instant an hour ahead and one more fault; the first in check order wins.
+  it.each<[string, TradingCommand, string]>([
+    [
+      'an event of an unknown kind',
+      eventCommand(ev('gift', { at: at(3600) })),
+      'Invalid or future event timestamp',
+    ],
+    [
+      'a plan whose selection is not a list',
+      { action: 'plan', plan: { ...savedPlan(), selected: 'none', createdAt: at(3600) } },
+      'Invalid saved plan',
+    ],
+    [
+      'a plan with nested inputs',
+      { action: 'plan', plan: { ...savedPlan(), inputs: { city: {} }, createdAt: at(3600) } },
+      'Invalid saved preference value',
+    ],
+    [
+      'an alert record with an over-long id',
+      {
+        action: 'alertLog',
+        record: {
+          id: 'r'.repeat(2001),
+          ruleId: 'rule-1',
+          server: 'europe',
+          at: at(3600),
+          opportunity: found(),
+        },
+      },
+      'Invalid text',
+    ],
+  ])('checks the new instant in its place for %s', (_label, command, message) => {
+    expect(() => reduce(withTrade(), command, clock)).toThrow(message);
+  });
+
   it('corrects an event once, and refuses a void that would undo stock already sold', () => {
     const buy = ev('buy', { quantity: 2 });
     const state = run(withTrade(), eventCommand(buy));

@@ -528,7 +528,11 @@ export function validateState(state: unknown, options: ValidateOptions = {}): Tr
     }
   }
 
-  // Pass 5: each trade against its original opportunity and its session.
+  // Pass 5: each trade against its original opportunity and its session. Sessions are looked up
+  // by id through a map built for this validation only: a search per trade would make a command
+  // on a full journal cost trades × sessions comparisons.
+  const sessionsById = new Map<unknown, Record<string, unknown>>();
+  for (const s of sessions) if (isRecord(s) && !sessionsById.has(s.id)) sessionsById.set(s.id, s);
   for (const trade of trades as Record<string, unknown>[]) {
     stampWith(trade.createdAt, clock);
     savedOpportunity(trade.original);
@@ -552,9 +556,7 @@ export function validateState(state: unknown, options: ValidateOptions = {}): Tr
     }
     const sessionId = trade.sessionId;
     if (isSet(sessionId) && sessionId !== '') {
-      const owner = sessions.find((s) => isRecord(s) && s.id === sessionId) as
-        | Record<string, unknown>
-        | undefined;
+      const owner = sessionsById.get(sessionId);
       if (!owner || owner.server !== trade.server) fail('Trade session does not match its server');
     }
   }
@@ -877,16 +879,15 @@ const handlers: Record<string, Handler> = {
     const trade = copy.trades.find((t) => t.id === command.tradeId);
     if (!trade) fail('Trade not found');
     const event = command.event;
-    // Instants already recorded are not held to the future bound; a new one is, below.
-    eventCheck(event, { ...clock, checkFuture: false });
-    const e = event as TradeEvent;
     const events = (trade as TradeRecord).events;
-    const existing = events.find((other) => other.id === e.id);
+    const existing = isRecord(event) ? events.find((other) => other.id === event.id) : undefined;
+    // A repeat carries an instant already recorded, so only a new event meets the future bound.
+    eventCheck(event, existing ? { ...clock, checkFuture: false } : clock);
+    const e = event as TradeEvent;
     if (existing) {
       if (!sameJson(existing, e)) fail('Conflicting event ID');
       return UNCHANGED;
     }
-    stampWith(e.at, clock);
     if (e.kind === 'void' && events.some((other) => other.kind === 'void' && other.target === e.target)) {
       fail('Event already corrected');
     }
@@ -899,6 +900,11 @@ const handlers: Record<string, Handler> = {
     const plan = command.plan;
     if (!isRecord(plan) || !isServer(plan.server)) fail('Invalid plan server');
     const p = plan as BudgetPlan;
+    // The checks that come before createdAt in validation, so the first fault keeps its message.
+    if (!Array.isArray(p.selected) || !Array.isArray(p.rejected) || p.inputs === undefined) {
+      fail('Invalid saved plan');
+    }
+    primitives(p.inputs);
     stampWith(p.createdAt, clock);
     copy.plans = [
       ...(copy.plans ?? []).filter((other) => !(isRecord(other) && other.server === p.server)),
@@ -934,6 +940,9 @@ const handlers: Record<string, Handler> = {
     if (!isRecord(record)) fail('Invalid alert history');
     const r = record as StoredAlertRecord;
     if (!copy.alertLog.some((other) => other.id === r.id)) {
+      // The checks that come before `at` in validation, so the first fault keeps its message.
+      text(r.id, 2000);
+      text(r.ruleId, 150);
       stampWith(r.at, clock);
       copy.alertLog.push(r);
     }
