@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -274,6 +274,12 @@ describe('catalogue scanner', () => {
     const before = calls.length;
     await reopened.request({ ...SCOPE, city: 'Lymhurst' });
     expect(calls.length).toBeGreaterThan(before);
+  });
+
+  it('replaces the temporary file a crashed save left behind', async () => {
+    await writeFile(`${file()}.tmp`, '[["europe|1|Mar');
+    await scanner(mirrorReader({})).request(SCOPE);
+    expect(await readdir(dir)).toEqual(['catalogue-market-v1.json']);
   });
 
   it('stops loading at a damaged pair and skips a pair stored under another key', async () => {

@@ -275,8 +275,9 @@ export function createCatalogueMarket(options: CatalogueOptions): CatalogueMarke
         text = jsonText(pairs);
       }
       try {
-        // A lost catalogue copy is rescanned, so the write is not flushed to disk.
-        await writeFileAtomic(file, text, { durable: false });
+        // A lost catalogue copy is rescanned, so the write is not flushed to disk; the one fixed
+        // temporary name keeps an interrupted write from leaving a new leftover each time.
+        await writeFileAtomic(file, text, { durable: false, fixedTemporary: true });
       } catch (error) {
         report({ event: 'catalogue-cache-write-failed', code: errorCode(error) });
       }

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -214,6 +214,15 @@ describe('market cache file', () => {
     await cache.save();
     expect(cache.status().cacheError).toBeNull();
     expect(JSON.parse(await readFile(file, 'utf8'))).toHaveLength(1);
+  });
+
+  it('replaces the temporary file a crashed write left behind', async () => {
+    await writeFile(`${file}.tmp`, '[["half a cache');
+    const cache = open();
+    await cache.load();
+    cache.put(priceKey(['T4_BAG']), result([]));
+    await cache.save();
+    expect(await readdir(dir)).toEqual(['market-cache-v1.json']);
   });
 
   it('keeps working in memory when the file cannot be written', async () => {

@@ -189,8 +189,9 @@ export function createMarketCache(options: MarketCacheOptions = {}): MarketCache
       return writes.run(async () => {
         if (!file) return;
         try {
-          // The text is taken when this write's turn comes, so it also saves later puts.
-          await writeFileAtomic(file, jsonText([...entries]));
+          // The text is taken when this write's turn comes, so it also saves later puts. One fixed
+          // temporary name: a write cut short by a crash leaves one file that the next save replaces.
+          await writeFileAtomic(file, jsonText([...entries]), { fixedTemporary: true });
           cacheError = null;
         } catch (error) {
           cacheError = CACHE_UNSAVED;

@@ -136,6 +136,29 @@ describe('accepting a request', () => {
   });
 });
 
+describe('priorities', () => {
+  it.each([['constructor'], ['toString'], ['__proto__'], ['urgent'], [7]])(
+    'counts the priority %j as interactive, ahead of a waiting scan',
+    async (priority) => {
+      const { provider } = fixture();
+      const held = gate();
+      aodp.script({ waitFor: held.opened });
+      const blocker = provider.request(prices({ items: ['T4_HOLD'] }));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const scan = provider.request(prices({ items: ['T4_SCAN'], priority: 'scan' }));
+      const odd = provider.request(prices({ items: ['T4_ODD'], priority }));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      held.open();
+      await Promise.all([blocker, scan, odd]);
+      expect(aodp.requests.map((request) => request.path.split('/').at(-1))).toEqual([
+        'T4_HOLD.json',
+        'T4_ODD.json',
+        'T4_SCAN.json',
+      ]);
+    },
+  );
+});
+
 describe('batches and budget', () => {
   it('sends 26 items as 25 then 1, at least 1.2 s apart', async () => {
     const { provider, calls } = fixture();
@@ -482,6 +505,21 @@ describe('cancelling', () => {
     await expect(batched).rejects.toThrow('Request cancelled');
     expect(told).toBe('west');
     expect(aodp.requests).toHaveLength(1);
+  });
+
+  it('answers the same request asked again after a cancel instead of joining the cancelled one', async () => {
+    const { provider } = fixture();
+    const held = gate();
+    aodp.script({ waitFor: held.opened });
+    const europe = provider.request(prices({ server: 'europe' }));
+    const west = provider.request(prices({ server: 'west' }));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await handleMarketCancel(provider, 'west');
+    const again = provider.request(prices({ server: 'west' }));
+    held.open();
+    await expect(europe).resolves.toMatchObject({ server: 'europe' });
+    await expect(west).rejects.toThrow('Request cancelled');
+    await expect(again).resolves.toMatchObject({ server: 'west', cached: false });
   });
 
   it('fails every request after stop, and refuses a cancel without a server name', async () => {

@@ -95,7 +95,11 @@ export function validateMarketRequest(candidate: unknown): ValidRequest {
     throw new Error(INVALID_REQUEST);
   }
   const unique = [...new Set(items as string[])].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  const priority = typeof candidate.priority === 'string' ? priorities[candidate.priority] : undefined;
+  // An own-member lookup: a name such as "constructor" must not reach the object's prototype.
+  const priority =
+    typeof candidate.priority === 'string' && Object.hasOwn(priorities, candidate.priority)
+      ? priorities[candidate.priority]
+      : undefined;
   return { server, kind, items: unique, quality, force: candidate.force === true, priority: priority ?? 0 };
 }
 
@@ -445,7 +449,8 @@ export function createProvider(options: ProviderOptions = {}): MarketProvider {
     const day = request.kind === 'history' ? period(now()).end : '';
     const key = JSON.stringify([request.server, request.kind, request.items, request.quality, day]);
     const joined = pending.get(key);
-    if (joined) {
+    // A cancelled request is only waiting to fail; a new ask for the same data starts afresh.
+    if (joined && handles.get(key)?.controller.signal.aborted !== true) {
       queue.promote(key, request.priority);
       return joined;
     }
