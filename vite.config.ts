@@ -11,5 +11,7 @@ export default defineConfig({
     // The page is served under a strict Content-Security-Policy: no inline scripts.
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
+    // The game-data tables ship inside the bundle, read from disk by the window, not downloaded.
+    chunkSizeWarningLimit: 8000,
   },
 });

@@ -295,7 +295,10 @@ describe('a workspace restore that cannot be applied', () => {
     await page.getByRole('heading', { level: 1 }).waitFor();
     await expect(page.getByRole('heading', { level: 1 }).textContent()).resolves.toBe('Plans & journal');
     await expect(background(page)).resolves.toBe('rgb(16, 22, 28)');
-    const channels = (await bridgeCalls(page)).map((call) => call.request);
-    expect(channels).toEqual([{ action: 'pending' }, { action: 'abort' }]);
+    // The workspace boots afterwards and talks to the monitor too; the restore is what is checked here.
+    const restoreCalls = (await bridgeCalls(page))
+      .filter((call) => call.channel === 'workspace:action')
+      .map((call) => call.request);
+    expect(restoreCalls).toEqual([{ action: 'pending' }, { action: 'abort' }]);
   });
 });

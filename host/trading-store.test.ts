@@ -489,6 +489,25 @@ describe('trading:action', () => {
       expect(await copies('before-restore')).toEqual([]);
     });
 
+    it.each(['importFile', 'restoreFile'])(
+      '%s refuses a file chosen while a workspace restore was prepared behind the dialog',
+      async (action) => {
+        const { store } = await open();
+        const path = await backupFile(ledger.emptyState());
+        let paused = false;
+        const { dialog } = scriptedDialogs({ open: path, answer: 'Restore backup' });
+        const opening = dialog.showOpenDialog.bind(dialog);
+        dialog.showOpenDialog = async (...args: Parameters<typeof opening>) => {
+          paused = true;
+          return opening(...args);
+        };
+        await expect(
+          handleTradingAction(store, { action }, context({ dialog, paused: () => paused })),
+        ).rejects.toThrow(/^Trading records are paused while restoring the workspace$/);
+        expect(store.read().revision).toBe(0);
+      },
+    );
+
     it('restoreFile asks first, and replaces the records only on "Restore backup"', async () => {
       const { store } = await open();
       await store.command(sessionStart('mine'));

@@ -313,6 +313,8 @@ export async function handleTradingAction<State extends TradingDocument>(
       filters: [{ name: 'Albion trading JSON (schema 1)', extensions: ['json'] }],
     });
     if (path === null) return null;
+    // A workspace restore may have been prepared while the dialog was open.
+    if (context.paused()) throw new Error(TRADING_PAUSED);
     const text = await readFileCapped(path, IMPORT_LIMIT_BYTES, 'Backup exceeds 15 MB', fs);
     return context.domain.validateState(context.domain.parseTradingDocument(text));
   };
