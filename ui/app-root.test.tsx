@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppRoot } from './app-root.tsx';
+import { AppRoot, BACK_STACK_LIMIT, pushBackEntry, serverSaveFailedMessage } from './app-root.tsx';
+import { type PageProps, pageScreens, workspaceDialogs } from './pages.tsx';
+import { RefreshSettingsProvider } from './refresh-settings.tsx';
 import { resetStoredMemory } from './stored.ts';
 
 beforeEach(() => {
@@ -67,5 +69,272 @@ describe('AppRoot', () => {
   it('suppresses the print shortcut', () => {
     render(<AppRoot />);
     expect(fireEvent.keyDown(window, { key: 'p', ctrlKey: true })).toBe(false);
+  });
+});
+
+type Listener = (value?: unknown) => void;
+
+/** A desktop host stand-in for the window: records requests, answers by action, sends events. */
+function installHost(answers: Partial<Record<string, (request: Record<string, unknown>) => unknown>> = {}) {
+  const calls: { member: string; request: unknown }[] = [];
+  const listeners = new Map<string, Set<Listener>>();
+  const on = (event: string) => (listener: Listener) => {
+    const set = listeners.get(event) ?? new Set();
+    listeners.set(event, set);
+    set.add(listener);
+    return () => set.delete(listener);
+  };
+  const request = (member: string) => async (payload: unknown) => {
+    calls.push({ member, request: payload });
+    const action = (payload as { action?: string } | null)?.action;
+    const answer = answers[`${member} ${action}`] ?? answers[member];
+    return answer ? answer(payload as Record<string, unknown>) : null;
+  };
+  Object.defineProperty(window, 'marketVarn', {
+    configurable: true,
+    value: {
+      desktop: request('desktop'),
+      monitor: request('monitor'),
+      fetch: request('fetch'),
+      cancel: request('cancel'),
+      onMonitor: on('monitor'),
+      onVisibility: on('visibility'),
+      onResume: on('resume'),
+      onAlert: on('alert'),
+    },
+  });
+  return {
+    calls,
+    of: (member: string, action?: string) =>
+      calls.filter(
+        (call) =>
+          call.member === member &&
+          (action === undefined || (call.request as { action?: string })?.action === action),
+      ),
+    emit: (event: string, value?: unknown) => {
+      for (const listener of listeners.get(event) ?? []) listener(value);
+    },
+  };
+}
+
+const monitorHost = (extra: Parameters<typeof installHost>[0] = {}) =>
+  installHost({
+    'desktop monitoring': (request) => ({
+      background: request.enabled,
+      trayAvailable: true,
+      minutes: request.minutes,
+      backend: true,
+    }),
+    'monitor configure': () => ({ status: {} }),
+    ...extra,
+  });
+
+/** A page screen that exposes the App root's hand-offs as buttons. */
+function Probe({ workspace, page }: PageProps) {
+  return (
+    <div>
+      <span data-testid="probe-page">{page}</span>
+      <span data-testid="probe-quality">{workspace.marketQuality}</span>
+      <button type="button" onClick={() => workspace.watchItem({ id: 'T8_BAG' })}>
+        watch
+      </button>
+      <button type="button" onClick={() => workspace.setMarketQuality(2)}>
+        quality 2
+      </button>
+      <button type="button" onClick={() => workspace.openCraft({ id: 'T3_MEAL_OMELETTE', quality: 1 })}>
+        craft omelette
+      </button>
+      <button type="button" onClick={() => workspace.openCraft({ id: 'T4_NOT_A_RECIPE' })}>
+        craft nothing
+      </button>
+      <button type="button" onClick={() => void workspace.refresh(['prices'])}>
+        refresh
+      </button>
+    </div>
+  );
+}
+
+const storedJson = (key: string) => JSON.parse(localStorage.getItem(key) ?? 'null');
+const notesText = () => document.querySelector('.market-notes')?.textContent ?? '';
+const pairs = (count: number) => Array.from({ length: count }, (_, at) => [`T4_ITEM${at}`, `Item ${at}`]);
+
+describe('AppRoot with the desktop host', () => {
+  beforeEach(() => {
+    pageScreens['Market overview'] = Probe;
+    pageScreens.Cooking = Probe;
+    localStorage.setItem('last-page', 'Market overview');
+  });
+  afterEach(() => {
+    delete pageScreens['Market overview'];
+    delete pageScreens.Cooking;
+    Reflect.deleteProperty(window, 'marketVarn');
+    delete workspaceDialogs.itemFinder;
+    delete workspaceDialogs.quickSwitch;
+  });
+
+  const mount = () =>
+    render(
+      <RefreshSettingsProvider>
+        <AppRoot />
+      </RefreshSettingsProvider>,
+    );
+
+  it('refuses the 301st watchlist item with the limit message', async () => {
+    localStorage.setItem('items', JSON.stringify(pairs(300)));
+    monitorHost();
+    mount();
+    await act(async () => {});
+    fireEvent.click(screen.getByRole('button', { name: 'watch' }));
+    expect(notesText()).toContain('Watchlist: Watchlist limit reached (300 items). Remove an item first.');
+    expect(storedJson('items')).toHaveLength(300);
+  });
+
+  it('configures the monitor with a de-duplicated watchlist and applies its updates in any order', async () => {
+    localStorage.setItem(
+      'items',
+      JSON.stringify([
+        ['T4_BAG', 'Bag'],
+        ['T5_BAG', 'Bag 5'],
+        ['T4_BAG', 'Again'],
+      ]),
+    );
+    const host = monitorHost();
+    mount();
+    await act(async () => {});
+    expect(host.of('monitor', 'configure').at(-1)?.request).toEqual({
+      action: 'configure',
+      server: 'europe',
+      items: ['T4_BAG', 'T5_BAG'],
+      quality: 1,
+    });
+    expect(storedJson('items')).toEqual([
+      ['T4_BAG', 'Bag'],
+      ['T5_BAG', 'Bag 5'],
+    ]);
+    const row = { item_id: 'T4_BAG', city: 'Caerleon', quality: 1, sell_price_min: 1500 };
+    const update = (items: string[], checkedAt: string) => ({
+      server: 'europe',
+      items,
+      quality: 1,
+      kind: 'prices',
+      result: { server: 'europe', data: [{ ...row, checkedAt }], checkedAt, partial: false },
+      errors: { prices: 'Some observations are unavailable', history: null },
+    });
+    act(() => host.emit('monitor', update(['T5_BAG', 'T4_BAG'], '2026-01-01T10:00:00Z')));
+    expect(storedJson('quotes')).toMatchObject({ quality: 1, checkedAt: '2026-01-01T10:00:00Z' });
+    expect(notesText()).toContain('Watchlist: Some observations are unavailable');
+    act(() => host.emit('monitor', update(['T4_BAG'], '2026-01-01T11:00:00Z')));
+    act(() => host.emit('monitor', { ...update(['T4_BAG', 'T5_BAG'], '2026-01-01T12:00:00Z'), quality: 2 }));
+    expect(storedJson('quotes').checkedAt).toBe('2026-01-01T10:00:00Z');
+  });
+
+  it('shows a failed configure as the watchlist message', async () => {
+    monitorHost({ 'monitor configure': () => Promise.reject(new Error('Background monitor unavailable')) });
+    mount();
+    await act(async () => {});
+    expect(notesText()).toContain('Watchlist: Background monitor unavailable');
+  });
+
+  it('polls without the monitor and drops a refresh that outlives a quality change', async () => {
+    const answers: ((value: unknown) => void)[] = [];
+    const host = installHost({
+      'desktop monitoring': () => Promise.reject(new Error('Unsupported desktop action')),
+      fetch: () => new Promise((resolve) => answers.push(resolve)),
+    });
+    mount();
+    await act(async () => {});
+    // The polling timer asks at once, on its next turn.
+    await act(() => vi.waitFor(() => expect(host.of('fetch')).toHaveLength(1)));
+    expect(host.of('fetch').at(-1)?.request).toMatchObject({
+      server: 'europe',
+      kind: 'prices',
+      quality: 1,
+      force: true,
+      items: [
+        'T4_BAG',
+        'T4_CAPE',
+        'T4_PLANKS',
+        'T4_METALBAR',
+        'T4_LEATHER',
+        'T4_CLOTH',
+        'T4_ROCK',
+        'T4_RUNE',
+        'T4_SOUL',
+        'T4_RELIC',
+      ],
+    });
+    const before = localStorage.getItem('quotes');
+    fireEvent.click(screen.getByRole('button', { name: 'quality 2' }));
+    await act(async () =>
+      answers.shift()?.({
+        server: 'europe',
+        data: [{ item_id: 'T4_BAG' }],
+        checkedAt: '2026-01-01T10:00:00Z',
+        partial: true,
+      }),
+    );
+    expect(localStorage.getItem('quotes')).toBe(before);
+    expect(host.of('fetch').map((call) => (call.request as { kind: string }).kind)).toEqual(['prices']);
+    expect(notesText()).toBe('');
+  });
+
+  it('opens a cooking recipe on the Cooking page and ignores items without a recipe', async () => {
+    monitorHost();
+    mount();
+    await act(async () => {});
+    fireEvent.click(screen.getByRole('button', { name: 'craft nothing' }));
+    expect(screen.getByTestId('probe-page').textContent).toBe('Market overview');
+    fireEvent.click(screen.getByRole('button', { name: 'craft omelette' }));
+    expect(screen.getByTestId('probe-page').textContent).toBe('Cooking');
+  });
+
+  it('switches the server through cancel, save and reload', async () => {
+    const host = monitorHost({ 'desktop reload': () => ({ reloading: true }) });
+    mount();
+    await act(async () => {});
+    fireEvent.change(screen.getByRole('combobox', { name: /Game server/ }), { target: { value: 'west' } });
+    await act(async () => {});
+    expect(host.of('cancel').map((call) => call.request)).toEqual(['europe']);
+    expect(localStorage.getItem('game-server')).toBe('west');
+    expect(host.of('desktop', 'reload')).toHaveLength(1);
+  });
+
+  it('does not reload onto the old server when the server cannot be saved', async () => {
+    const host = monitorHost();
+    mount();
+    await act(async () => {});
+    const setItem = Storage.prototype.setItem;
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key, value) {
+      if (key === 'game-server') throw new DOMException('full', 'QuotaExceededError');
+      setItem.call(this, key, value);
+    });
+    fireEvent.change(screen.getByRole('combobox', { name: /Game server/ }), { target: { value: 'west' } });
+    await act(async () => {});
+    expect(screen.getByRole('alert').textContent).toBe(serverSaveFailedMessage);
+    expect(host.of('desktop', 'reload')).toHaveLength(0);
+    expect(screen.getByText('EUROPE MARKET WORKSPACE')).toBeTruthy();
+  });
+
+  it('keeps the quick switch shut while the item finder is open', async () => {
+    workspaceDialogs.itemFinder = () => <div role="dialog" aria-label="Find item" />;
+    workspaceDialogs.quickSwitch = () => <div role="dialog" aria-label="Quick switch" />;
+    monitorHost();
+    mount();
+    await act(async () => {});
+    fireEvent.keyDown(window, { key: 'k', ctrlKey: true });
+    expect(fireEvent.keyDown(window, { key: 'p', ctrlKey: true })).toBe(false);
+    expect(screen.getAllByRole('dialog').map((dialog) => dialog.getAttribute('aria-label'))).toEqual([
+      'Find item',
+    ]);
+  });
+});
+
+describe('pushBackEntry', () => {
+  it('keeps only the newest entries', () => {
+    const stack: string[] = [];
+    for (let step = 0; step < BACK_STACK_LIMIT + 5; step += 1) pushBackEntry(stack, `page ${step}`);
+    expect(stack).toHaveLength(BACK_STACK_LIMIT);
+    expect(stack[0]).toBe('page 5');
+    expect(stack.at(-1)).toBe(`page ${BACK_STACK_LIMIT + 4}`);
   });
 });

@@ -5,6 +5,7 @@
 import {
   type CityProductionBonus,
   cityProductionBonuses,
+  productionBonuses,
   refiningCategories as tableRefiningCategories,
 } from '../../data/production-bonuses.ts';
 import { isRecord, parseJson } from '../../src/safe-json.ts';
@@ -67,7 +68,7 @@ export interface ProductionBonusTable {
 export const defaultProductionBonuses: ProductionBonusTable = {
   locations: cityProductionBonuses,
   refiningCategories: tableRefiningCategories,
-  items: {},
+  items: productionBonuses.items,
 };
 
 export const refiningFamilies: readonly string[] = Object.freeze([

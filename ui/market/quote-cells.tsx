@@ -74,6 +74,18 @@ function manualEntry(
   return isRecord(entry) ? entry : {};
 }
 
+/** "Manual · API: <price>" after a quote whose side carries a manual price; nothing otherwise. */
+export function ManualPriceLabel({
+  quote,
+  side,
+}: {
+  quote: MarketObservation | null | undefined;
+  side: Side;
+}) {
+  const entry = manualEntry(quote, side);
+  return entry ? <ManualMark entry={entry} /> : null;
+}
+
 function ManualMark({ entry }: { entry: Record<string, unknown> }) {
   const api = entry.apiPrice;
   const apiText = typeof api === 'number' && api > 0 ? formatNumberOrUnavailable(api) : 'Unavailable';
