@@ -2,6 +2,7 @@
 // when a view's data is partial, from an outage, or failed to refresh.
 
 import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { parseIsoInstant } from '../src/iso-time.ts';
 import type { MarketKind, MarketRequest, MarketResult, Server } from '../src/market-types.ts';
 import { isRecord } from '../src/safe-json.ts';
 import { getBridge, noBridgeMessage } from './bridge.ts';
@@ -152,10 +153,11 @@ export function createMarketNotes(): MarketNotes {
       observe(request, result) {
         if (closed) return;
         const previous = notes.get(marketNoteKey(request));
-        const before = previous?.checkedAt ? Date.parse(previous.checkedAt) : Number.NaN;
+        const before = parseIsoInstant(previous?.checkedAt);
         const after = textOrNull(result?.checkedAt);
         // A pushed result older than what this view already shows is stale.
-        if (after !== null && Number.isFinite(before) && Date.parse(after) < before) return;
+        const afterMs = parseIsoInstant(after);
+        if (afterMs !== null && before !== null && afterMs < before) return;
         scope.finish(scope.start(request), result);
       },
       close() {

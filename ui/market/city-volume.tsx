@@ -7,6 +7,7 @@ import { itemName } from '../../data/item-catalogue.ts';
 import type { HistoryPeriod, MarketObservation } from '../../src/market-types.ts';
 import { markets } from '../../src/trading.ts';
 import { getBridge } from '../bridge.ts';
+import { formatInstantText } from '../format.ts';
 import { catalogueItemSearch } from '../item-search-catalogue.ts';
 import { fetchMarket, useMarketNotesScope } from '../market-requests.ts';
 import { useAutoRefresh } from '../refresh-settings.tsx';
@@ -137,11 +138,6 @@ interface LoadedHistory {
 }
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
-const enGbDateTime = (text: string): string => {
-  const ms = Date.parse(text);
-  return Number.isFinite(ms) ? new Date(ms).toLocaleString('en-GB') : text;
-};
 
 export interface CitySalesVolumeProps {
   defaultItem?: string;
@@ -321,7 +317,7 @@ export function CitySalesVolume({
       <p className="muted city-volume-footer">
         {itemName(item)} · Q{quality}.{' '}
         {period ? `${period.start} to ${period.end}, end exclusive (UTC). ` : ''}
-        {checkedAt ? `History fetched ${enGbDateTime(checkedAt)}. ` : ''}
+        {checkedAt ? `History fetched ${formatInstantText(checkedAt)}. ` : ''}
         Daily values are actual reported daily buckets, not weekly totals divided by seven. Missing days
         remain unavailable; partial period totals are labelled. Historical volume is not live order depth.
       </p>

@@ -8,7 +8,7 @@ import { formatIsoInstant } from '../../src/iso-time.ts';
 import type { MarketObservation } from '../../src/market-types.ts';
 import { overrideKey, type PriceOverride } from '../../src/price-overrides.ts';
 import { markets, type Server, type Side } from '../../src/trading.ts';
-import { formatNumberOrUnavailable } from '../format.ts';
+import { formatInstantText, formatNumberOrUnavailable } from '../format.ts';
 import { ItemVisual } from '../item-icon.tsx';
 import { fetchMarket, useMarketNotesScope } from '../market-requests.ts';
 import { labelOfServer } from '../stored.ts';
@@ -26,10 +26,6 @@ const sideLabels: Record<Side, string> = {
 const sideShort: Record<Side, string> = { sell: 'Sell order', buy: 'Buy order' };
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-const enGbDateTime = (text: string): string => {
-  const ms = Date.parse(text);
-  return Number.isFinite(ms) ? new Date(ms).toLocaleString('en-GB') : text;
-};
 
 export interface ManualPricesDialogProps {
   initial?: ManualPriceIdentity;
@@ -317,7 +313,7 @@ export function ManualPricesDialog({
                         {entry.city} · Q{entry.quality} · {sideShort[entry.side]} ·{' '}
                         {formatNumberOrUnavailable(entry.price)} silver
                       </span>
-                      <small className="muted">Entered {enGbDateTime(entry.updatedAt)}</small>
+                      <small className="muted">Entered {formatInstantText(entry.updatedAt)}</small>
                     </span>
                   </ItemVisual>
                   <span className="button-row">

@@ -3,9 +3,10 @@
 // the view state, so both survive leaving the page during a load.
 
 import { Telescope } from 'lucide-react';
+import { parseIsoInstant } from '../../src/iso-time.ts';
 import type { MarketObservation } from '../../src/market-types.ts';
 import { ITEM_ID_PATTERN, markets, type Side } from '../../src/trading.ts';
-import { formatNumberOrDash } from '../format.ts';
+import { formatDateTime, formatNumberOrDash } from '../format.ts';
 import { ItemIcon, ItemVisual } from '../item-icon.tsx';
 import type { PageProps, WatchlistView, WorkspaceProps } from '../pages.tsx';
 import { WATCHLIST_LIMIT, type WatchlistPair } from '../watchlist-data.ts';
@@ -160,7 +161,7 @@ function PricesView({
     const { price, date } = apiSell(row);
     return isFreshPrice(price, date, limit, now);
   }).length;
-  const checkedMs = typeof quotes.checkedAt === 'string' ? Date.parse(quotes.checkedAt) : Number.NaN;
+  const checkedMs = parseIsoInstant(quotes.checkedAt) ?? Number.NaN;
   const fetched = Number.isFinite(checkedMs);
 
   return (
@@ -356,7 +357,7 @@ function HistoryView({
   const held = history && history.quality === marketQuality ? history : null;
   const rows = held ? held.data.filter((row) => ids.has(row.item_id)) : [];
   const listed = rows.filter((row) => cityFilter === ALL_CITIES || row.location === cityFilter);
-  const checkedMs = held && typeof held.checkedAt === 'string' ? Date.parse(held.checkedAt) : Number.NaN;
+  const checkedMs = (held ? parseIsoInstant(held.checkedAt) : null) ?? Number.NaN;
   return (
     <div className="page-stack">
       <PriceVolumeTrends
@@ -386,8 +387,7 @@ function HistoryView({
           <>
             <p className="muted history-fetched">
               <small>
-                Fetched{' '}
-                {Number.isFinite(checkedMs) ? new Date(checkedMs).toLocaleString() : 'at an unknown time'} · Q
+                Fetched {Number.isFinite(checkedMs) ? formatDateTime(checkedMs) : 'at an unknown time'} · Q
                 {held.quality}
                 <br />
                 {held.period ? `${held.period.start} to ${held.period.end} (exclusive) · UTC` : null}

@@ -5,7 +5,7 @@
 import { type PointerEvent, useId, useState } from 'react';
 import type { HistoryPeriod, MarketObservation } from '../../src/market-types.ts';
 import { markets } from '../../src/trading.ts';
-import { formatAmount } from '../format.ts';
+import { formatAmount, formatInstantText } from '../format.ts';
 import { ItemVisual } from '../item-icon.tsx';
 import { MetricCard } from '../widgets.tsx';
 import {
@@ -36,11 +36,6 @@ import {
 } from './history-analytics.ts';
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-
-const enGbDateTime = (text: string): string => {
-  const ms = Date.parse(text);
-  return Number.isFinite(ms) ? new Date(ms).toLocaleString('en-GB') : text;
-};
 
 const changeFormat = new Intl.NumberFormat('en-GB', { maximumFractionDigits: 2, signDisplay: 'negative' });
 
@@ -584,7 +579,7 @@ export function PriceVolumeTrends({
       ) : null}
       {checkedAt ? (
         <p className="muted trend-fetched">
-          History fetched {enGbDateTime(checkedAt)} · graphs update with the existing refresh schedule.
+          History fetched {formatInstantText(checkedAt)} · graphs update with the existing refresh schedule.
         </p>
       ) : null}
     </section>
