@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Host, start } from '../host/desktop.ts';
 import { createPlatform } from '../host/platform/index.ts';
 import { createStartupRecovery } from '../host/startup-recovery.ts';
-import { bindingName, memberOrder } from '../src/bridge-contract.ts';
+import { bindingName, memberOrder, pageEventName } from '../src/bridge-contract.ts';
 import { distFolder } from '../test-support/browser.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -69,6 +69,9 @@ describe('the desktop host in a real window', () => {
   const exits: number[] = [];
   let secondInstances = 0;
   const page = () => pages.at(-1) as Page;
+  const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+  const signalListeners = () => signals.map((signal) => process.listenerCount(signal));
+  let listenersBefore: number[] = [];
 
   beforeAll(async () => {
     if (!existsSync(join(distFolder, 'index.html'))) throw new Error('Build the UI first (npm run build).');
@@ -90,6 +93,7 @@ describe('the desktop host in a real window', () => {
       dialog: platform.dialog,
       site: 'https://site.test',
     });
+    listenersBefore = signalListeners();
     host = start(startup, { platform, writeError: () => undefined });
     await host.ready;
   });
@@ -190,6 +194,32 @@ describe('the desktop host in a real window', () => {
     ]);
   });
 
+  it('keeps an alert click for the first subscriber of a page still starting, and no other event', async () => {
+    await page().evaluate(async () => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = '<p>starting</p>';
+      const loaded = new Promise((done) => frame.addEventListener('load', done));
+      document.body.append(frame);
+      await loaded;
+    });
+    const starting = page().frames().at(-1);
+    const calls = await starting?.evaluate(async (eventName) => {
+      const api = (window as unknown as { marketVarn: Record<string, (listener: unknown) => () => void> })
+        .marketVarn;
+      const fire = (channel: string, text: string | null) =>
+        window.dispatchEvent(new CustomEvent(eventName, { detail: { channel, text } }));
+      fire('trading:open-alert', null);
+      fire('desktop:visibility', 'false');
+      const seen: unknown[] = [];
+      api.onAlert!((...values: unknown[]) => seen.push(['first alert', values.length]));
+      api.onVisibility!((value: unknown) => seen.push(['visibility', value]));
+      api.onAlert!(() => seen.push(['second alert']));
+      await new Promise((done) => setTimeout(done));
+      return seen;
+    }, pageEventName);
+    expect(calls).toEqual([['first alert', 0]]);
+  });
+
   it('keeps the window on the workspace when the page tries to leave or open popups', async () => {
     await page().evaluate(() => {
       window.open('https://example.com/', '_blank');
@@ -209,6 +239,12 @@ describe('the desktop host in a real window', () => {
     const code = await new Promise<number | null>((done) => child.on('exit', done));
     expect(code).toBe(0);
     await expect.poll(() => secondInstances).toBe(1);
+  });
+
+  // The host's entry answers these with the shutdown save; a browser handler of its own would close
+  // the window first and, for Ctrl+C, end the process before the save.
+  it('leaves the session signals to the host', () => {
+    expect(signalListeners()).toEqual(listenersBefore);
   });
 
   it('opens no TCP port', () => {
@@ -245,5 +281,42 @@ describe('the desktop host in a real window', () => {
     await expect.poll(() => exits).toEqual([0]);
     const events = JSON.parse(readFileSync(join(userData, 'backend-health.json'), 'utf8'));
     expect(events.map((event: { event: string }) => event.event)).toContain('renderer-stopped');
+  });
+});
+
+describe('the desktop host without its workspace page', () => {
+  it('shows one failure box naming the missing file, writes it to the log and exits with code 1', async () => {
+    const userData = await mkdtemp(join(tmpdir(), 'korva-host-missing-'));
+    const emptyBundle = await mkdtemp(join(tmpdir(), 'korva-no-bundle-'));
+    const output: string[] = [];
+    const exits: number[] = [];
+    try {
+      const platform = createPlatform({
+        userDataDir: userData,
+        bundleDir: emptyBundle,
+        version: '0.0.0-e2e',
+        headless: true,
+        exit: (code) => exits.push(code),
+        writeError: (text) => output.push(text),
+      });
+      const startup = createStartupRecovery({
+        app: platform.app,
+        dialog: platform.dialog,
+        site: 'https://site.test',
+      });
+      const host = start(startup, { platform, writeError: () => undefined });
+      await host.ready;
+      await expect.poll(() => exits, { timeout: 30_000 }).toEqual([1]);
+      const boxes = output.filter((text) => text.startsWith('Albion Trade Korva could not start'));
+      expect(boxes).toHaveLength(1);
+      expect(boxes[0]?.trim().endsWith('Reference: ERR_FILE_NOT_FOUND · workspace')).toBe(true);
+      const events = JSON.parse(readFileSync(join(userData, 'backend-health.json'), 'utf8'));
+      expect(events).toMatchObject([
+        { event: 'desktop-startup-failed', kind: 'workspace', code: 'ERR_FILE_NOT_FOUND' },
+      ]);
+    } finally {
+      await rm(userData, { recursive: true, force: true });
+      await rm(emptyBundle, { recursive: true, force: true });
+    }
   });
 });

@@ -350,4 +350,34 @@ describe('background in the host', () => {
       ]);
     },
   );
+
+  it.each([
+    [
+      'an alert notification',
+      async (window: FakeWindow) => {
+        await window.call('monitor:action', {
+          action: 'configure',
+          server: 'west',
+          items: ['T4_BAG'],
+          quality: 1,
+        });
+      },
+    ],
+    [
+      'a notify request',
+      async (window: FakeWindow) => {
+        await window.call('desktop:action', { action: 'notify', body: 'Prices moved' });
+      },
+    ],
+  ])('a click on %s opens a window hidden in the tray before telling it', async (_name, raise) => {
+    const { window, shown } = await startHost();
+    await raise(window);
+    await until(() => shown.length === 1);
+    await window.close();
+    expect(window.isDestroyed()).toBe(true);
+    shown[0]?.onClick?.();
+    await until(() => window.sent.some((event) => event.channel === 'trading:open-alert'));
+    expect(window.isDestroyed()).toBe(false);
+    expect(window.sent.filter((event) => event.channel === 'trading:open-alert')).toHaveLength(1);
+  });
 });

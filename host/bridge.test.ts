@@ -196,6 +196,17 @@ describe('channel handlers', () => {
     await expect(Promise.resolve().then(() => handlers[channel]({ action: 'read' }))).rejects.toThrow(text);
   });
 
+  it('answers account status as not configured without the accounts service', async () => {
+    const handlers = createHandlers(contextFor());
+    await expect(handlers['account:action']({ action: 'status' })).resolves.toEqual({
+      configured: false,
+      user: null,
+    });
+    await expect(
+      Promise.resolve().then(() => handlers['account:action']({ action: 'login' })),
+    ).rejects.toThrow(unavailable.accounts);
+  });
+
   it('has one handler per request channel', () => {
     expect(Object.keys(createHandlers(contextFor())).sort()).toEqual(Object.values(requestMembers).sort());
   });

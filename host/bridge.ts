@@ -205,6 +205,9 @@ export function createHandlers(ctx: HostContext): Record<RequestChannel, Handler
     },
 
     async 'account:action'(payload) {
+      // Without the accounts service there is no configured backend: status says so, the rest refuse.
+      if (!ctx.accounts && isRecord(payload) && payload.action === 'status')
+        return { configured: false, user: null };
       const service = accounts();
       if (isRecord(payload) && payload.action === 'logout' && ctx.marketplace) {
         await Promise.resolve(ctx.marketplace.offline()).catch(() => undefined);
@@ -314,10 +317,7 @@ export function createHandlers(ctx: HostContext): Record<RequestChannel, Handler
             title: ctx.brandName,
             body,
             silent: true,
-            onClick: () => {
-              void ctx.background.show();
-              ctx.send('trading:open-alert', undefined);
-            },
+            onClick: () => void openAlerts(ctx),
           });
           return { supported: true };
         }
@@ -326,6 +326,15 @@ export function createHandlers(ctx: HostContext): Record<RequestChannel, Handler
       }
     },
   };
+}
+
+/**
+ * A click on a notification. The window comes forward first: one hidden in the tray is opened
+ * again, and an event sent before that would find no page.
+ */
+export async function openAlerts(ctx: Pick<HostContext, 'background' | 'send'>): Promise<void> {
+  await ctx.background.show().catch(() => undefined);
+  ctx.send('trading:open-alert', undefined);
 }
 
 async function health(ctx: HostContext): Promise<HealthReport> {

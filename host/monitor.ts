@@ -7,6 +7,7 @@ import { formatIsoInstant, parseIsoInstant } from '../src/iso-time.ts';
 import type { MarketKind, MarketRequest, MarketResult, Server } from '../src/market-types.ts';
 import { isRecord } from '../src/safe-json.ts';
 import { defaultRates, ITEM_ID_PATTERN, isServer, opportunity as realOpportunity } from '../src/trading.ts';
+import { openAlerts } from './bridge.ts';
 import type { HostContext, MonitorService } from './desktop.ts';
 import { errorCode } from './market-cache.ts';
 
@@ -404,10 +405,7 @@ export function createHostMonitor(ctx: HostContext): MonitorService {
         title: ctx.brandName,
         body: alertNotificationBody(record),
         silent: true,
-        onClick: () => {
-          void ctx.background.show().catch(() => undefined);
-          ctx.send('trading:open-alert', undefined);
-        },
+        onClick: () => void openAlerts(ctx),
       });
     },
   });

@@ -128,6 +128,12 @@ export const valuelessEvents = [
   'trading:open-alert',
 ] as const satisfies readonly EventChannel[];
 
+/**
+ * Events kept for the first subscriber while nobody listens yet: an alert click can bring back a
+ * window whose page is still starting up.
+ */
+export const heldEvents = ['trading:open-alert'] as const satisfies readonly EventChannel[];
+
 /** The order of the interface's members as the page sees them. */
 export const memberOrder = [
   'marketplace',

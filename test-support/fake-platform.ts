@@ -146,6 +146,12 @@ export function createFakePlatform(options: FakePlatformOptions): FakePlatform {
           async show() {
             log.push('window.show');
             window.minimized = false;
+            // As the real window does, one closed into the tray opens again (a relaunch takes a while).
+            if (destroyed) {
+              await new Promise((done) => setImmediate(done));
+              destroyed = false;
+              window.emit('shown');
+            }
           },
           isVisible: () => !destroyed && !window.minimized,
           isMinimized: () => window.minimized,

@@ -7,6 +7,8 @@ export interface InstallerArgs {
   requests: Readonly<Record<string, string>>;
   events: Readonly<Record<string, string>>;
   valueless: readonly string[];
+  /** Channels whose last unheard event waits for the first subscriber. */
+  held: readonly string[];
   order: readonly string[];
 }
 
@@ -19,12 +21,15 @@ export function installMarketVarn(args: InstallerArgs): void {
   const send = call as (text: string) => Promise<unknown>;
   const subscriptions = new Map<string, Set<{ listener: Listener }>>();
   const valueless = new Set(args.valueless);
+  const held = new Set(args.held);
+  const waiting = new Map<string, unknown>();
 
   window.addEventListener(args.eventName, (event) => {
     const detail = (event as CustomEvent<unknown>).detail as { channel?: unknown; text?: unknown } | null;
     if (!detail || typeof detail.channel !== 'string') return;
     const subscribers = subscriptions.get(detail.channel);
-    if (!subscribers || subscribers.size === 0) return;
+    const heard = subscribers !== undefined && subscribers.size > 0;
+    if (!heard && !held.has(detail.channel)) return;
     let value: unknown;
     if (!valueless.has(detail.channel) && typeof detail.text === 'string') {
       try {
@@ -33,18 +38,24 @@ export function installMarketVarn(args: InstallerArgs): void {
         return;
       }
     }
-    for (const subscription of [...subscribers]) {
-      try {
-        if (valueless.has(detail.channel)) subscription.listener();
-        else subscription.listener(value);
-      } catch (error) {
-        // One failing subscriber must not keep the event from the others.
-        setTimeout(() => {
-          throw error;
-        });
-      }
+    if (!heard) {
+      waiting.set(detail.channel, value);
+      return;
     }
+    for (const subscription of [...subscribers]) deliver(detail.channel, subscription, value);
   });
+
+  function deliver(channel: string, subscription: { listener: Listener }, value: unknown): void {
+    try {
+      if (valueless.has(channel)) subscription.listener();
+      else subscription.listener(value);
+    } catch (error) {
+      // One failing subscriber must not keep the event from the others.
+      setTimeout(() => {
+        throw error;
+      });
+    }
+  }
 
   const request = (channel: string) => (payload: unknown) =>
     new Promise<unknown>((resolve) => {
@@ -61,6 +72,14 @@ export function installMarketVarn(args: InstallerArgs): void {
     // One record per subscription, so the same function subscribed twice is removed once per call.
     const subscription = { listener: listener as Listener };
     subscribers.add(subscription);
+    if (waiting.has(channel)) {
+      const value = waiting.get(channel);
+      waiting.delete(channel);
+      const current = subscribers;
+      setTimeout(() => {
+        if (current.has(subscription)) deliver(channel, subscription, value);
+      });
+    }
     return () => {
       subscribers.delete(subscription);
     };

@@ -2,6 +2,7 @@ import { type BrowserContext, type CDPSession, chromium, type Page, type Route }
 import {
   bindingName,
   eventMembers,
+  heldEvents,
   memberOrder,
   pageEventName,
   requestMembers,
@@ -93,9 +94,8 @@ async function openWindow(options: ChromiumWindowsOptions, windowOptions: Window
     const kind = isOwnMainNavigation(route);
     if (kind === 'other-page') return route.abort('blockedbyclient');
     if (url.startsWith(`${APP_ORIGIN}/`)) {
+      // A missing entry page is answered 404 like any missing file; `load` counts it as a failed load.
       const served = await serveBundleFile(options.bundleDir, url);
-      // A missing entry page is a failed load, as a missing file would be.
-      if (served.status === 404 && kind === 'main') return route.abort('filenotfound');
       return route.fulfill({
         status: served.status,
         contentType: served.contentType,
@@ -129,10 +129,19 @@ async function openWindow(options: ChromiumWindowsOptions, windowOptions: Window
       headless: options.headless,
       viewport: null,
       chromiumSandbox: options.sandbox,
+      // The host answers these signals with its own shutdown save, which closes the browser last;
+      // playwright's handlers would close it at once and end the process (Ctrl+C) before the save.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       args,
     });
     context = opened;
-    await opened.route('**/*', handleRoute);
+    // A request cut short by a close or relaunch makes playwright throw here; nobody awaits a
+    // route handler, so an escaping error would end the whole host.
+    await opened.route('**/*', (route) =>
+      handleRoute(route).catch(() => route.abort('failed').catch(() => undefined)),
+    );
     await opened.exposeBinding(bindingName, (source, message: unknown) => {
       let origin = '';
       try {
@@ -150,6 +159,7 @@ async function openWindow(options: ChromiumWindowsOptions, windowOptions: Window
         requests: requestMembers,
         events: eventMembers,
         valueless: valuelessEvents,
+        held: heldEvents,
         order: memberOrder,
       }),
     });
@@ -255,19 +265,26 @@ async function openWindow(options: ChromiumWindowsOptions, windowOptions: Window
     await closing.close().catch(() => undefined);
   }
 
+  const failedLoad = (failure: LoadFailure): Error => {
+    for (const listener of loadFailedListeners) listener(failure);
+    return Object.assign(new Error(`The workspace page could not load (${failure.description})`), {
+      code: failure.description,
+    });
+  };
+
   async function load(): Promise<void> {
     const current = page;
     if (!current) throw new Error('The window is closed');
+    let response: Awaited<ReturnType<Page['goto']>>;
     try {
-      await current.goto(`${APP_ORIGIN}/`);
+      response = await current.goto(`${APP_ORIGIN}/`);
     } catch (error) {
       // A load cut short by our own close is no failure of the page.
       if (destroyed || page !== current) throw error;
-      const failure = loadFailureOf(error);
-      for (const listener of loadFailedListeners) listener(failure);
-      throw Object.assign(new Error(`The workspace page could not load (${failure.description})`), {
-        code: failure.description,
-      });
+      throw failedLoad(loadFailureOf(error));
+    }
+    if (response?.status() === 404) {
+      throw failedLoad({ errorCode: -6, description: 'ERR_FILE_NOT_FOUND', mainFrame: true });
     }
     const installed = await current
       .evaluate(() => Object.isFrozen((window as unknown as { marketVarn?: unknown }).marketVarn))
