@@ -69,7 +69,8 @@ export interface TransmutationRoute {
 export interface SalvageDefinition {
   readonly id: string;
   readonly inputs: readonly ItemQuantity[];
-  readonly value: number;
+  /** The silver value salvaging pays out from; null where the game data gives none. */
+  readonly value: number | null;
   /** Salvaging also returns artifact material the player enters. */
   readonly artifact: boolean;
   /** Special recovery rules: amounts come from the game's salvage preview. */
@@ -91,7 +92,7 @@ export interface EconomyData {
   readonly awakened: AwakeningModel;
 }
 
-type StoredSalvage = [string, [string, number][], number, number, string[]];
+type StoredSalvage = [string, [string, number][], number | null, number, string[]];
 
 function salvageEntries(): SalvageDefinition[] {
   return (salvageTable as unknown as StoredSalvage[]).map(([id, inputs, value, flags, extra]) => ({

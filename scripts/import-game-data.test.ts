@@ -353,23 +353,48 @@ describe('the tables read from items.xml and the Destiny Board', () => {
       ['T5_WOOD_LEVEL1@1', 0, 'T4_WOOD_LEVEL1@1', 1563],
       ['T5_WOOD_LEVEL1@1', 1, 'T5_WOOD', 2000],
     ]);
-    // id, inputs, value, flags (1 artifact, 2 manual), candidates after the inputs.
+    // id, inputs, value (null: the dump gives none), flags (1 artifact, 2 manual), candidates after the inputs.
     const salvage = table<unknown[][]>(tables, 'salvage.json');
     expect(salvage.find((entry) => entry[0] === 'T4_MAIN_AXE')).toEqual([
       'T4_MAIN_AXE',
       [['T4_PLANKS', 16]],
-      0,
+      null,
       1,
       ['T4_ARTEFACT_MAIN_AXE_KEEPER'],
     ]);
-    expect(salvage.find((entry) => entry[0] === 'T4_BAG')).toEqual(['T4_BAG', [['T4_LEATHER', 8]], 0, 0, []]);
+    expect(salvage.find((entry) => entry[0] === 'T4_BAG')).toEqual([
+      'T4_BAG',
+      [['T4_LEATHER', 8]],
+      null,
+      0,
+      [],
+    ]);
     expect(salvage.find((entry) => entry[0] === 'UNIQUE_GVGTOKEN_GENERIC')).toEqual([
       'UNIQUE_GVGTOKEN_GENERIC',
       [],
-      0,
+      null,
       2,
       [],
     ]);
+  });
+
+  it('salvages every kind of weapon, but nothing the dump marks as not salvageable', async () => {
+    const dump = copiedDump();
+    const path = join(dump, 'items.xml');
+    const text = readFileSync(path, 'utf8')
+      // A shapeshifter staff is a weapon of its own element kind.
+      .replace(
+        /<weapon (uniquename="T5_MAIN_AXE"[\s\S]*?)<\/weapon>/,
+        '<transformationweapon $1</transformationweapon>',
+      )
+      .replace('<weapon uniquename="T6_MAIN_AXE"', '<weapon salvageable="false" uniquename="T6_MAIN_AXE"');
+    writeFileSync(path, text);
+    const salvaged = table<unknown[][]>(
+      await buildGameData({ from: dump, now: fixedNow }),
+      'salvage.json',
+    ).map((entry) => entry[0]);
+    expect(salvaged).toEqual(expect.arrayContaining(['T5_MAIN_AXE', 'T5_MAIN_AXE@4', 'T7_MAIN_AXE']));
+    expect(salvaged.filter((id) => String(id).startsWith('T6_MAIN_AXE'))).toEqual([]);
   });
 });
 

@@ -1583,16 +1583,17 @@ export function readTransmutation(itemsXml: ItemsXml, catalogue: CatalogueRecord
 export interface SalvageDefinition {
   id: string;
   inputs: ItemQuantity[];
-  value: number;
+  value: number | null;
   artifact: boolean;
   manual: boolean;
   candidates: string[];
 }
 
-const EQUIPMENT_KINDS = new Set(['equipmentitem', 'weapon']);
+// Shapeshifter staffs and tracking toolkits are weapons and tools of their own element kinds.
+const EQUIPMENT_KINDS = new Set(['equipmentitem', 'weapon', 'transformationweapon', 'trackingitem']);
 
 /** id, inputs as [id, quantity], value, flags (1 artifact, 2 manual), candidates after the inputs. */
-export type StoredSalvage = [string, [string, number][], number, number, string[]];
+export type StoredSalvage = [string, [string, number][], number | null, number, string[]];
 
 export function storedSalvage(entry: SalvageDefinition): StoredSalvage {
   const inputIds = entry.inputs.map((input) => input.id);
@@ -1631,8 +1632,13 @@ export function readSalvage(itemsXml: ItemsXml, catalogue: ReadonlySet<string>):
     const manual = !equipment || inputs.length === 0;
     // The game pays out from the salvage value where it sets one, else from the item value.
     const valueText = attrs.salvagevalueoverride ?? attrs.itemvalue;
-    const value = valueText === undefined ? 0 : Number(valueText);
-    check(Number.isFinite(value) && value >= 0, file, `${id} has the item value "${valueText}"`);
+    // Without a value in the dump the payout is unknown, not zero: it is shown as unavailable.
+    const value = valueText === undefined ? null : Number(valueText);
+    check(
+      value === null || (Number.isFinite(value) && value >= 0),
+      file,
+      `${id} has the item value "${valueText}"`,
+    );
     const candidates = [...new Set([...inputs.map((input) => input.id), ...extras])];
     const entry: SalvageDefinition = {
       id,
@@ -1647,7 +1653,8 @@ export function readSalvage(itemsXml: ItemsXml, catalogue: ReadonlySet<string>):
   };
   for (const item of itemsXml.items) {
     const equipment = EQUIPMENT_KINDS.has(item.kind);
-    if (!equipment && item.attrs.salvageable !== 'true') continue;
+    // Equipment is salvageable unless the dump says otherwise; other items only where it says so.
+    if (item.attrs.salvageable === 'false' || (!equipment && item.attrs.salvageable !== 'true')) continue;
     add(item.id, { ...item.attrs }, equipment);
     for (const variant of item.enchantments) add(variant.id, variantAttrs(itemsXml, variant.id)!, equipment);
   }
