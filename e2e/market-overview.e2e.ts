@@ -35,6 +35,31 @@ async function openMarketOverview(page: Page): Promise<void> {
   await page.getByRole('tablist', { name: 'Watchlist views' }).waitFor();
 }
 
+/** WCAG contrast of each series readout against the chart's own background, in the current theme. */
+function readoutContrasts(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const channels = (colour: string) => {
+      const probe = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+      probe.fillStyle = colour;
+      probe.fillRect(0, 0, 1, 1);
+      return [...probe.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+    };
+    const luminance = (colour: string) => {
+      const [r, g, b] = channels(colour).map((value) => {
+        const c = value / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      }) as [number, number, number];
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const chart = document.querySelector('.trend-chart') as HTMLElement;
+    const back = luminance(getComputedStyle(chart).backgroundColor);
+    return [...document.querySelectorAll('.trend-readout-series')].map((entry) => {
+      const text = luminance(getComputedStyle(entry).color);
+      return (Math.max(text, back) + 0.05) / (Math.min(text, back) + 0.05);
+    });
+  });
+}
+
 async function openNotes(page: Page): Promise<string> {
   const notes = page.locator('details.market-notes');
   await notes.waitFor();
@@ -263,6 +288,14 @@ describe('the Market overview against the real host and the fake AODP server', (
     await expect(button.textContent()).resolves.toBe('Manual prices · 1');
     await button.click();
     const dialog = page().getByRole('dialog', { name: 'Manual prices · Europe' });
+    // The longest side label must not push its select past the form.
+    const overflow = await dialog.evaluate((element) => {
+      const form = (element.querySelector('form') as HTMLElement).getBoundingClientRect();
+      return [...element.querySelectorAll('select')].map((select) =>
+        Math.max(0, select.getBoundingClientRect().right - form.right),
+      );
+    });
+    expect(overflow).toEqual([0, 0, 0]);
     await dialog.getByRole('button', { name: 'Change' }).click();
     await dialog.getByRole('button', { name: 'Reset to API price' }).click();
     await expect(dialog.getByRole('status').textContent()).resolves.toBe(
@@ -311,6 +344,21 @@ describe('the Market overview against the real host and the fake AODP server', (
     await expect(page().getByText('Lymhurst · 6/7 daily buckets').count()).resolves.toBe(1);
     await page().screenshot({ path: 'outputs/market-overview-history-page.png', fullPage: true });
   });
+
+  it.each(['silver', 'jade', 'midnight'])(
+    'keeps the chart readout legible in the %s theme',
+    async (theme) => {
+      await page().evaluate((id) => {
+        document.documentElement.dataset.theme = id;
+      }, theme);
+      const contrasts = await readoutContrasts(page());
+      expect(contrasts).toHaveLength(2);
+      for (const contrast of contrasts) expect(contrast).toBeGreaterThanOrEqual(4.5);
+      await page().evaluate(() => {
+        document.documentElement.dataset.theme = 'silver';
+      });
+    },
+  );
 
   it('shows the watchlist chips in Manage items', async () => {
     await page().getByRole('tab', { name: 'Manage items' }).click();

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { boardQuotes, errorText, type StoredResult, validateWatchlist } from './watchlist-data.ts';
+import {
+  boardQuotes,
+  errorText,
+  type StoredResult,
+  validateStoredResult,
+  validateWatchlist,
+} from './watchlist-data.ts';
 
 describe('validateWatchlist', () => {
   it('keeps well-formed pairs once each, first name winning, at most 300', () => {
@@ -47,5 +53,26 @@ describe('boardQuotes and errorText', () => {
     [null, ''],
   ])('joins %j as %j', (errors, text) => {
     expect(errorText(errors)).toBe(text);
+  });
+});
+
+describe('validateStoredResult', () => {
+  const good = { item_id: 'T4_BAG', city: 'Caerleon', quality: 1, sell_price_min: 1500 };
+
+  // Each of these rows, drawn as it is, stopped the whole workspace on the Market overview.
+  it.each([
+    ['a city that is no text', { ...good, city: { name: 'Caerleon' } }],
+    ['a quality that is no number', { ...good, quality: { level: 1 } }],
+    ['an item id that is no text', { ...good, item_id: ['T4_BAG'] }],
+    ['an item id that is no item', { ...good, item_id: 'T4 BAG' }],
+    ['a location that is no text', { item_id: 'T4_BAG', location: 7, quality: 1, data: [] }],
+  ])('leaves out a row with %s and keeps the others', (_, bad) => {
+    const result = validateStoredResult({ data: [good, bad], checkedAt: null, quality: 1 });
+    expect(result.data).toEqual([good]);
+  });
+
+  it('keeps a well-formed result as it is', () => {
+    const stored = { data: [good], checkedAt: '2025-03-01T10:00:00.000Z', quality: 1 };
+    expect(validateStoredResult(stored)).toBe(stored);
   });
 });

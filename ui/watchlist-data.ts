@@ -61,11 +61,31 @@ export const emptyQuotes = Object.freeze({
   quality: 1,
 }) as unknown as StoredResult;
 
+const optionalText = (value: unknown): boolean => value === undefined || typeof value === 'string';
+
+/** A stored row the price views can draw: its identity fields have the types they are shown as. */
+function drawableRow(row: unknown): boolean {
+  return (
+    isRecord(row) &&
+    typeof row.item_id === 'string' &&
+    ITEM_ID_PATTERN.test(row.item_id) &&
+    validQuality(row.quality) &&
+    optionalText(row.city) &&
+    optionalText(row.location) &&
+    optionalText(row.server)
+  );
+}
+
+/**
+ * The stored last result as used. A row whose identity is malformed is left out: drawn,
+ * it would take the whole workspace down on every visit, and a restart would not help.
+ */
 export function validateStoredResult(value: unknown): StoredResult {
   if (!isRecord(value) || !Array.isArray(value.data) || !value.data.every(isRecord))
     throw new Error('Invalid quotes');
   if (!validQuality(value.quality)) throw new Error('Invalid quotes');
-  return value as unknown as StoredResult;
+  if (value.data.every(drawableRow)) return value as unknown as StoredResult;
+  return { ...value, data: value.data.filter(drawableRow) } as unknown as StoredResult;
 }
 
 const validQuality = (value: unknown): value is number =>
