@@ -1,32 +1,18 @@
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Host, start } from '../host/desktop.ts';
-import { createHostMonitor } from '../host/monitor.ts';
-import { createPlatform } from '../host/platform/index.ts';
 import type { TrayIcon, TrayMenuEntry } from '../host/platform/types.ts';
-import { createServiceFactories } from '../host/services.ts';
-import { createStartupRecovery } from '../host/startup-recovery.ts';
-import { distFolder, type OpenedPage, openBuiltPage } from '../test-support/browser.ts';
-import { type FakeAodp, startFakeAodp } from '../test-support/fake-aodp.ts';
+import { distFolder, type OpenedPage, openBuiltPage, openNotes, stored } from '../test-support/browser.ts';
+import { apiDateAgo, type FakeAodp, startFakeAodp } from '../test-support/fake-aodp.ts';
+import { type RealHost, startRealHost } from '../test-support/real-host.ts';
 
 const noBridge = 'Open the desktop application to request market data.';
-// The API's dates carry no zone; a quote two minutes old.
-const recent = () => new Date(Date.now() - 120_000).toISOString().slice(0, 19);
+// A quote two minutes old.
+const recent = () => apiDateAgo(2);
 
-const stored = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(name), key);
 const heading = (page: Page) => page.getByRole('heading', { level: 1 }).textContent();
-
-async function openNotes(page: Page): Promise<string> {
-  const notes = page.locator('details.market-notes');
-  await notes.waitFor();
-  if (!(await notes.evaluate((element) => (element as HTMLDetailsElement).open)))
-    await notes.locator('summary').click();
-  return (await notes.textContent()) ?? '';
-}
 
 describe('the App root in a plain browser tab', () => {
   let opened: OpenedPage;
@@ -53,13 +39,11 @@ describe('the App root in a plain browser tab', () => {
 });
 
 describe('the App root in the real window against the real host', () => {
-  let userData: string;
-  let host: Host;
+  let real: RealHost;
   let aodp: FakeAodp;
-  const pages: Page[] = [];
   const tooltips: string[] = [];
   const errors: string[] = [];
-  const page = () => pages.at(-1) as Page;
+  const page = () => real.page();
 
   const fakeTray = {
     create(): TrayIcon {
@@ -73,54 +57,23 @@ describe('the App root in the real window against the real host', () => {
   };
 
   beforeAll(async () => {
-    if (!existsSync(join(distFolder, 'index.html'))) throw new Error('Build the UI first (npx vite build).');
     aodp = await startFakeAodp();
     const date = recent();
     aodp.setPrice('T4_BAG', 'Caerleon', 1, { sell: 1500, sellDate: date, buy: 1200, buyDate: date });
     aodp.setPrice('T4_CAPE', 'Martlock', 1, { sell: 2417, sellDate: date });
-    userData = await mkdtemp(join(tmpdir(), 'korva-app-root-e2e-'));
-    const platform = {
-      ...createPlatform({
-        userDataDir: userData,
-        bundleDir: distFolder,
-        version: '0.0.0-e2e',
-        headless: true,
-        exit: () => undefined,
-        writeError: () => undefined,
-        onPage: (opened) => {
-          pages.push(opened);
-          opened.on('pageerror', (error) => errors.push(error.message));
-        },
-      }),
+    real = await startRealHost({
+      name: 'korva-app-root-e2e',
+      aodpUrl: aodp.url,
+      monitor: true,
       tray: fakeTray,
-    };
-    const startup = createStartupRecovery({
-      app: platform.app,
-      dialog: platform.dialog,
-      site: 'https://site.test',
+      onPage: (opened) => opened.on('pageerror', (error) => errors.push(error.message)),
     });
-    host = start(startup, {
-      platform,
-      writeError: () => undefined,
-      services: {
-        ...createServiceFactories({
-          resourcesDir: join(userData, 'no-resources'),
-          aodpHosts: { europe: aodp.url, west: aodp.url, east: aodp.url },
-        }),
-        monitor: createHostMonitor,
-      },
-    });
-    await host.ready;
     await page().getByRole('heading', { level: 1 }).waitFor();
   });
 
   afterAll(async () => {
-    if (host && !host.ctx.quitReady) {
-      host.ctx.platform.app.quit();
-      await host.shutdownDone();
-    }
+    await real?.close();
     await aodp?.close();
-    if (userData) await rm(userData, { recursive: true, force: true });
   });
 
   it('lands an empty profile on Home and receives the watchlist prices from the monitor', async () => {
@@ -140,7 +93,7 @@ describe('the App root in the real window against the real host', () => {
     const bag = quotes.data.find((row) => row.item_id === 'T4_BAG' && row.city === 'Caerleon');
     expect(bag).toMatchObject({ sell_price_min: 1500, server: 'europe' });
     // The watched items went to the host's monitor, sorted there.
-    const status = (await host.ctx.monitor?.status()) as { items: string[] };
+    const status = (await real.host.ctx.monitor?.status()) as { items: string[] };
     expect(status.items).toContain('T4_BAG');
     expect(status.items).toHaveLength(10);
   });
@@ -199,7 +152,7 @@ describe('the App root in the real window against the real host', () => {
     await select.selectOption('0');
     await expect.poll(() => tooltips.at(-1)).toBe('Albion Trade Korva · Auto refresh is off');
     await expect(stored(page(), 'auto-refresh-minutes')).resolves.toBe('0');
-    await expect(Promise.resolve(host.ctx.monitor?.status())).resolves.toMatchObject({ minutes: 0 });
+    await expect(Promise.resolve(real.host.ctx.monitor?.status())).resolves.toMatchObject({ minutes: 0 });
 
     await page().evaluate(() => localStorage.setItem('auto-refresh-minutes', '3'));
     await page().reload();
@@ -224,7 +177,7 @@ describe('the App root in the real window against the real host', () => {
     await expect(stored(page(), 'game-server')).resolves.toBe('west');
     const watchlist = JSON.parse((await stored(page(), 'west:items')) ?? '[]') as [string, string][];
     expect(watchlist.map(([id]) => id)).toContain('T4_BAG');
-    await expect.poll(() => host.ctx.monitor?.status()).toMatchObject({ server: 'west' });
+    await expect.poll(() => real.host.ctx.monitor?.status()).toMatchObject({ server: 'west' });
     await expect
       .poll(async () => JSON.parse((await stored(page(), 'west:quotes')) ?? '{"data":[]}').data.length, {
         timeout: 20_000,

@@ -1,83 +1,34 @@
-import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Host, start } from '../host/desktop.ts';
-import { createHostMonitor } from '../host/monitor.ts';
-import { createPlatform } from '../host/platform/index.ts';
-import { createServiceFactories } from '../host/services.ts';
-import { createStartupRecovery } from '../host/startup-recovery.ts';
-import { distFolder } from '../test-support/browser.ts';
-import { type FakeAodp, startFakeAodp } from '../test-support/fake-aodp.ts';
+import { apiDateAgo, type FakeAodp, startFakeAodp } from '../test-support/fake-aodp.ts';
+import { type RealHost, startRealHost } from '../test-support/real-host.ts';
 
-type Api = Record<string, (value: unknown) => Promise<unknown>>;
-
-// The API's dates carry no zone; a quote two minutes old.
-const recent = () => new Date(Date.now() - 120_000).toISOString().slice(0, 19);
+// A quote two minutes old.
+const recent = () => apiDateAgo(2);
 
 describe('background monitoring in the real window', () => {
-  let userData: string;
-  let host: Host;
+  let real: RealHost;
   let aodp: FakeAodp;
-  const pages: Page[] = [];
   const errors: string[] = [];
-  const page = () => pages.at(-1) as Page;
-
-  const call = (member: string, value: unknown) =>
-    page().evaluate(
-      ([name, payload]) =>
-        ((window as unknown as { marketVarn: Api }).marketVarn[name as string] as Api[string])(payload).then(
-          (result) => ({ result }),
-          (error: Error) => ({ error: error.message }),
-        ),
-      [member, value] as const,
-    );
+  const page = () => real.page();
+  const call: RealHost['call'] = (member, payload) => real.call(member, payload);
 
   beforeAll(async () => {
-    if (!existsSync(join(distFolder, 'index.html'))) throw new Error('Build the UI first (npm run build).');
     aodp = await startFakeAodp();
     const date = recent();
     aodp.setPrice('T4_BAG', 'Martlock', 1, { sell: 2417, sellDate: date, buy: 1000, buyDate: date });
-    userData = await mkdtemp(join(tmpdir(), 'korva-background-e2e-'));
-    const platform = createPlatform({
-      userDataDir: userData,
-      bundleDir: distFolder,
-      version: '0.0.0-e2e',
-      headless: true,
-      exit: () => undefined,
-      writeError: () => undefined,
+    real = await startRealHost({
+      name: 'korva-background-e2e',
+      aodpUrl: aodp.url,
+      monitor: true,
       // No tray helper runs here: the host must say so and keep closing as quitting.
       env: { ...process.env, PATH: process.env.PATH ?? '', DISPLAY: '' },
-      onPage: (opened) => pages.push(opened),
-    });
-    const startup = createStartupRecovery({
-      app: platform.app,
-      dialog: platform.dialog,
-      site: 'https://site.test',
-    });
-    host = start(startup, {
-      platform,
       writeError: (text) => errors.push(text),
-      services: {
-        ...createServiceFactories({
-          resourcesDir: join(userData, 'no-resources'),
-          aodpHosts: { europe: aodp.url, west: aodp.url, east: aodp.url },
-        }),
-        monitor: createHostMonitor,
-      },
     });
-    await host.ready;
   });
 
   afterAll(async () => {
-    if (host && !host.ctx.quitReady) {
-      host.ctx.platform.app.quit();
-      await host.shutdownDone();
-    }
+    await real?.close();
     await aodp?.close();
-    if (userData) await rm(userData, { recursive: true, force: true });
   });
 
   it('reports the missing tray and answers the background switches', async () => {

@@ -9,7 +9,7 @@ import { type Host, start } from '../host/desktop.ts';
 import { createPlatform } from '../host/platform/index.ts';
 import { createStartupRecovery } from '../host/startup-recovery.ts';
 import { bindingName, memberOrder, pageEventName } from '../src/bridge-contract.ts';
-import { distFolder } from '../test-support/browser.ts';
+import { type RealHost, startRealHost } from '../test-support/real-host.ts';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -63,48 +63,32 @@ function socketInodesOf(pid: number): string[] {
 }
 
 describe('the desktop host in a real window', () => {
-  let userData: string;
+  let real: RealHost;
   let host: Host;
-  const pages: Page[] = [];
+  let userData: string;
+  let pages: Page[];
   const exits: number[] = [];
   let secondInstances = 0;
-  const page = () => pages.at(-1) as Page;
+  const page = () => real.page();
   const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
   const signalListeners = () => signals.map((signal) => process.listenerCount(signal));
   let listenersBefore: number[] = [];
 
   beforeAll(async () => {
-    if (!existsSync(join(distFolder, 'index.html'))) throw new Error('Build the UI first (npm run build).');
-    userData = await mkdtemp(join(tmpdir(), 'korva-host-e2e-'));
-    const platform = createPlatform({
-      userDataDir: userData,
-      bundleDir: distFolder,
-      version: '0.0.0-e2e',
-      headless: true,
+    real = await startRealHost({
+      name: 'korva-host-e2e',
       exit: (code) => exits.push(code),
-      writeError: () => undefined,
-      onPage: (opened) => pages.push(opened),
+      beforeStart: (platform) => {
+        platform.app.onSecondInstance(() => {
+          secondInstances += 1;
+        });
+        listenersBefore = signalListeners();
+      },
     });
-    platform.app.onSecondInstance(() => {
-      secondInstances += 1;
-    });
-    const startup = createStartupRecovery({
-      app: platform.app,
-      dialog: platform.dialog,
-      site: 'https://site.test',
-    });
-    listenersBefore = signalListeners();
-    host = start(startup, { platform, writeError: () => undefined });
-    await host.ready;
+    ({ host, userData, pages } = real);
   });
 
-  afterAll(async () => {
-    if (host && !host.ctx.quitReady) {
-      host.ctx.platform.app.quit();
-      await host.shutdownDone();
-    }
-    if (userData) await rm(userData, { recursive: true, force: true });
-  });
+  afterAll(async () => real?.close());
 
   it('installs a frozen marketVarn with every member, answers the top frame and refuses the rest', async () => {
     const shape = await page().evaluate(() => {

@@ -1,27 +1,18 @@
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Host, start } from '../host/desktop.ts';
-import { createHostMonitor } from '../host/monitor.ts';
-import { createPlatform } from '../host/platform/index.ts';
 import type { TrayIcon } from '../host/platform/types.ts';
-import { createServiceFactories } from '../host/services.ts';
-import { createStartupRecovery } from '../host/startup-recovery.ts';
-import { distFolder, type OpenedPage, openBuiltPage } from '../test-support/browser.ts';
-import { type FakeAodp, startFakeAodp } from '../test-support/fake-aodp.ts';
+import { markets } from '../src/trading.ts';
+import { distFolder, type OpenedPage, openBuiltPage, openNotes, stored } from '../test-support/browser.ts';
+import { apiDateAgo, type FakeAodp, startFakeAodp } from '../test-support/fake-aodp.ts';
 import { fakeBridgeScript } from '../test-support/fake-bridge.ts';
+import { type RealHost, startRealHost } from '../test-support/real-host.ts';
 
 const DAY_MS = 86_400_000;
 const loadError =
   'Saved manual prices could not be read. The stored data is untouched. Restore a workspace backup in Settings before editing prices.';
-
-const stored = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(name), key);
-
-/** An API date (no zone) `minutes` ago. */
-const ago = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString().slice(0, 19);
 
 /** The seven completed UTC days before today, oldest first. */
 function completedDays(): string[] {
@@ -58,14 +49,6 @@ function readoutContrasts(page: Page): Promise<number[]> {
       return (Math.max(text, back) + 0.05) / (Math.min(text, back) + 0.05);
     });
   });
-}
-
-async function openNotes(page: Page): Promise<string> {
-  const notes = page.locator('details.market-notes');
-  await notes.waitFor();
-  if (!(await notes.evaluate((element) => (element as HTMLDetailsElement).open)))
-    await notes.locator('summary').click();
-  return (await notes.textContent()) ?? '';
 }
 
 describe('the Market overview of an empty profile', () => {
@@ -128,27 +111,16 @@ describe('the Market overview of an empty profile', () => {
 });
 
 describe('the Market overview against the real host and the fake AODP server', () => {
-  let userData: string;
-  let host: Host;
+  let real: RealHost;
   let aodp: FakeAodp;
-  const pages: Page[] = [];
   const errors: string[] = [];
-  const page = () => pages.at(-1) as Page;
+  const page = () => real.page();
   const days = completedDays();
 
   beforeAll(async () => {
-    if (!existsSync(join(distFolder, 'index.html'))) throw new Error('Build the UI first (npx vite build).');
     await mkdir('outputs', { recursive: true });
     aodp = await startFakeAodp();
-    const cities = [
-      'Bridgewatch',
-      'Caerleon',
-      'Fort Sterling',
-      'Lymhurst',
-      'Martlock',
-      'Thetford',
-      'Brecilien',
-    ];
+    const cities = markets.filter((market) => market !== 'Black Market');
     const items: [string, number][] = [
       ['T4_BAG', 1480],
       ['T4_CAPE', 2260],
@@ -166,8 +138,8 @@ describe('the Market overview against the real host and the fake AODP server', (
         const buyAge = [8, 55, 260, 20, 3000, 40][(row * 2 + column) % 6] as number;
         aodp.setPrice(item, city, 1, {
           sell,
-          sellDate: ago(age),
-          ...(column % 3 === 2 ? {} : { buy: Math.round(sell * 0.86), buyDate: ago(buyAge) }),
+          sellDate: apiDateAgo(age),
+          ...(column % 3 === 2 ? {} : { buy: Math.round(sell * 0.86), buyDate: apiDateAgo(buyAge) }),
         });
       });
     });
@@ -190,20 +162,10 @@ describe('the Market overview against the real host and the fake AODP server', (
     aodp.setHistory('T4_CAPE', 'Caerleon', 1, series([95, 102, 99, 110, null, 121, 118], 2210));
     aodp.setHistory('T4_PLANKS', 'Caerleon', 1, series([5120, 4980, 5210, 5400, 5388, 5602, 5710], 116));
 
-    userData = await mkdtemp(join(tmpdir(), 'korva-market-overview-e2e-'));
-    const platform = {
-      ...createPlatform({
-        userDataDir: userData,
-        bundleDir: distFolder,
-        version: '0.0.0-e2e',
-        headless: true,
-        exit: () => undefined,
-        writeError: () => undefined,
-        onPage: (opened) => {
-          pages.push(opened);
-          opened.on('pageerror', (error) => errors.push(error.message));
-        },
-      }),
+    real = await startRealHost({
+      name: 'korva-market-overview-e2e',
+      aodpUrl: aodp.url,
+      monitor: true,
       tray: {
         create: (): TrayIcon => ({
           setToolTip: () => undefined,
@@ -212,35 +174,15 @@ describe('the Market overview against the real host and the fake AODP server', (
           destroy: () => undefined,
         }),
       },
-    };
-    const startup = createStartupRecovery({
-      app: platform.app,
-      dialog: platform.dialog,
-      site: 'https://site.test',
+      onPage: (opened) => opened.on('pageerror', (error) => errors.push(error.message)),
     });
-    host = start(startup, {
-      platform,
-      writeError: () => undefined,
-      services: {
-        ...createServiceFactories({
-          resourcesDir: join(userData, 'no-resources'),
-          aodpHosts: { europe: aodp.url, west: aodp.url, east: aodp.url },
-        }),
-        monitor: createHostMonitor,
-      },
-    });
-    await host.ready;
     await page().getByRole('heading', { level: 1 }).waitFor();
     await openMarketOverview(page());
   });
 
   afterAll(async () => {
-    if (host && !host.ctx.quitReady) {
-      host.ctx.platform.app.quit();
-      await host.shutdownDone();
-    }
+    await real?.close();
     await aodp?.close();
-    if (userData) await rm(userData, { recursive: true, force: true });
   });
 
   const bagRow = () =>

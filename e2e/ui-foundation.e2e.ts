@@ -3,10 +3,9 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from '../host/platform/virtual-origin.ts';
-import { distFolder, type OpenedPage, openBuiltPage } from '../test-support/browser.ts';
+import { distFolder, type OpenedPage, openBuiltPage, stored } from '../test-support/browser.ts';
 import { fakeBridgeScript } from '../test-support/fake-bridge.ts';
 
-const stored = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(name), key);
 const background = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 const bridgeCalls = (page: Page): Promise<{ channel: string; request: unknown }[]> =>
   page.evaluate(() => JSON.parse(sessionStorage.getItem('fake-bridge-calls') ?? '[]'));

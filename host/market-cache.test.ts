@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatIsoInstant, parseIsoInstant } from '../src/iso-time.ts';
 import type { MarketDiagnostic, MarketResult } from '../src/market-types.ts';
+import { markets } from '../src/trading.ts';
 import { createMarketCache, MAX_BYTES, validEntry } from './market-cache.ts';
 
 const NOW = parseIsoInstant('2026-09-27T14:47:00Z')!;
@@ -42,8 +43,6 @@ const history = (points: number, end = '2026-09-27') =>
     { period: { start: '2026-09-20', end } },
   );
 
-const cities = ['Bridgewatch', 'Caerleon', 'Fort Sterling', 'Lymhurst', 'Martlock', 'Thetford', 'Brecilien'];
-
 describe('validEntry', () => {
   it.each([
     ['a valid price entry', priceKey(['T4_BAG']), result([priceRow('T4_BAG', 'Caerleon')]), true],
@@ -63,7 +62,7 @@ describe('validEntry', () => {
     [
       'nine rows for one item',
       priceKey(['T4_BAG']),
-      result([...cities, 'Black Market', 'Caerleon'].map((city) => priceRow('T4_BAG', city))),
+      result([...markets, 'Caerleon'].map((city) => priceRow('T4_BAG', city))),
       false,
     ],
     [

@@ -4,9 +4,16 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { inputFiles } from './game-data-inputs.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const importer = join(root, 'scripts', 'import-game-data.ts');
+// The importer and the modules it takes its lists from (the dump files, the market cities).
+const importerSources = [
+  importer,
+  join(root, 'scripts', 'game-data-inputs.mjs'),
+  join(root, 'src', 'trading.ts'),
+];
 // The dump sits in shared/game-data/dump beside the project; a checkout placed deeper
 // (a CI work folder, say) finds it in the nearest ancestor that has one. KORVA_GAME_DUMP overrides.
 function findDump() {
@@ -23,21 +30,8 @@ function findDump() {
 export const defaultDump = findDump();
 export const defaultOutput = join(root, 'data', 'generated');
 
-// The files the importer reads; kept beside it so a change to the list shows here too.
-const dumpInputs = [
-  'items.xml',
-  'formatted/items.txt',
-  'formatted/world.txt',
-  'loot.xml',
-  'buildings.xml',
-  'quests.xml',
-  'legendaryitems.xml',
-  'gamedata.xml',
-  'craftingmodifiers.xml',
-  'farmingmodifiers.xml',
-  'achievements.xml',
-  'SOURCES.md',
-];
+// The importer also reads the dump's SOURCES.md, for the commit of each file.
+const dumpInputs = [...inputFiles, 'SOURCES.md'];
 
 function modifiedAt(path) {
   try {
@@ -62,7 +56,7 @@ export function staleReason({ dump = defaultDump, output = defaultOutput } = {})
   if (files.length === 0 || files.some((name) => !existsSync(join(output, String(name))))) {
     return 'a game-data table is missing';
   }
-  for (const input of [...dumpInputs.map((name) => join(dump, name)), importer]) {
+  for (const input of [...dumpInputs.map((name) => join(dump, name)), ...importerSources]) {
     const time = modifiedAt(input);
     if (time !== undefined && time > manifestTime) return `${input} is newer than the game-data tables`;
   }

@@ -10,25 +10,14 @@ import * as fs from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import { markets } from '../src/trading.ts';
+import { inputFiles } from './game-data-inputs.mjs';
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const defaultDumpFolder = resolve(projectRoot, '..', 'shared', 'game-data', 'dump');
 export const defaultOutputFolder = resolve(projectRoot, 'data', 'generated');
 
-/** The dump files the import reads, relative to the dump folder. */
-export const inputFiles = [
-  'items.xml',
-  'formatted/items.txt',
-  'formatted/world.txt',
-  'loot.xml',
-  'buildings.xml',
-  'quests.xml',
-  'legendaryitems.xml',
-  'gamedata.xml',
-  'craftingmodifiers.xml',
-  'farmingmodifiers.xml',
-  'achievements.xml',
-] as const;
+export { inputFiles };
 export type InputFile = (typeof inputFiles)[number];
 
 export const MANIFEST_FILE = 'manifest.json';
@@ -40,15 +29,8 @@ const BASE_NAME = /^[A-Z0-9_]{2,97}$/;
 const COMMIT = /^[0-9a-f]{40}$/;
 const CATEGORY = /^[a-z_]+$/;
 
-export const productionCities = [
-  'Bridgewatch',
-  'Caerleon',
-  'Fort Sterling',
-  'Lymhurst',
-  'Martlock',
-  'Thetford',
-  'Brecilien',
-] as const;
+// Every market but the Black Market is a production city.
+export const productionCities: readonly string[] = markets.filter((market) => market !== 'Black Market');
 export const heartRegions = ['Swamp', 'Steppe', 'Forest', 'Highland', 'Mountain', 'Caerleon'] as const;
 const meldingAspects = ['red', 'blue', 'green', 'all'] as const;
 
@@ -915,7 +897,7 @@ function fraction(element: XmlElement, name: string, file: string): number {
 function cityOf(element: XmlElement, world: Map<string, string>): string | undefined {
   const cluster = element.attrs.clusterid;
   const name = cluster === undefined ? undefined : world.get(cluster);
-  return name !== undefined && (productionCities as readonly string[]).includes(name) ? name : undefined;
+  return name !== undefined && productionCities.includes(name) ? name : undefined;
 }
 
 export function readProductionBonuses(

@@ -61,3 +61,16 @@ export async function openBuiltPage(
     },
   };
 }
+
+/** The page's local-storage value under `key`, or null. */
+export const stored = (page: Page, key: string): Promise<string | null> =>
+  page.evaluate((name) => localStorage.getItem(name), key);
+
+/** Opens the market data notes if they are folded and returns their text. */
+export async function openNotes(page: Page): Promise<string> {
+  const notes = page.locator('details.market-notes');
+  await notes.waitFor();
+  if (!(await notes.evaluate((element) => (element as HTMLDetailsElement).open)))
+    await notes.locator('summary').click();
+  return (await notes.textContent()) ?? '';
+}

@@ -94,6 +94,10 @@ function send(
 
 export const MISSING_DATE = '0001-01-01T00:00:00';
 
+/** An API date `minutes` ago: the API's dates carry no zone. */
+export const apiDateAgo = (minutes: number): string =>
+  new Date(Date.now() - minutes * 60_000).toISOString().slice(0, 19);
+
 export interface PriceQuote {
   sell?: number;
   sellDate?: string;

@@ -4,6 +4,7 @@
 import { Check } from 'lucide-react';
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
 import { readAllowedStored, saveStored } from './stored.ts';
+import { ChoiceField } from './widgets.tsx';
 
 export type ThemeId = 'jade' | 'midnight' | 'silver';
 export type Density = 'comfortable' | 'compact';
@@ -134,17 +135,16 @@ export function AppearanceSettings() {
           );
         })}
       </div>
-      <label className="field field-inline">
-        <span className="field-label">Table spacing</span>
-        <select
-          aria-label="Table spacing"
-          value={density}
-          onChange={(event) => setDensity(event.target.value as Density)}
-        >
-          <option value="comfortable">Comfortable · easier to read</option>
-          <option value="compact">Compact · more rows on screen</option>
-        </select>
-      </label>
+      <ChoiceField
+        label="Table spacing"
+        ariaLabel="Table spacing"
+        className="field field-inline"
+        value={density}
+        onChange={(chosen) => setDensity(chosen as Density)}
+      >
+        <option value="comfortable">Comfortable · easier to read</option>
+        <option value="compact">Compact · more rows on screen</option>
+      </ChoiceField>
     </section>
   );
 }

@@ -324,3 +324,78 @@ export function TabList({ id, label, items, value, onChange }: TabListProps) {
     </div>
   );
 }
+
+export interface ChoiceFieldProps {
+  /** The caption shown above the list. */
+  label: string;
+  /** The list's own accessible name, where the page gives it one. */
+  ariaLabel?: string;
+  className?: string;
+  value: string | number;
+  onChange(value: string): void;
+  disabled?: boolean;
+  /** The `<option>`s. */
+  children: ReactNode;
+}
+
+/** A captioned drop-down list. */
+export function ChoiceField({
+  label,
+  ariaLabel,
+  className = 'field',
+  value,
+  onChange,
+  disabled,
+  children,
+}: ChoiceFieldProps) {
+  return (
+    <label className={className}>
+      <span className="field-label">{label}</span>
+      <select
+        aria-label={ariaLabel}
+        disabled={disabled}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+      >
+        {children}
+      </select>
+    </label>
+  );
+}
+
+/** Options whose value is the text they show. */
+export function TextOptions({ values }: { values: readonly string[] }) {
+  return values.map((value) => (
+    <option key={value} value={value}>
+      {value}
+    </option>
+  ));
+}
+
+/** Item qualities 1 to 5, by their in-game names. */
+export const qualityNames: readonly string[] = ['Normal', 'Good', 'Outstanding', 'Excellent', 'Masterpiece'];
+
+export interface QualitySelectProps {
+  ariaLabel?: string;
+  className?: string;
+  value: number;
+  onChange(quality: number): void;
+}
+
+export function QualitySelect({ ariaLabel, className, value, onChange }: QualitySelectProps) {
+  return (
+    <ChoiceField
+      label="Quality"
+      ariaLabel={ariaLabel}
+      className={className}
+      value={value}
+      onChange={(text) => onChange(Number(text))}
+    >
+      {qualityNames.map((name, index) => (
+        <option key={name} value={index + 1}>
+          {name}
+        </option>
+      ))}
+    </ChoiceField>
+  );
+}

@@ -11,6 +11,7 @@ import { formatInstantText } from '../format.ts';
 import { catalogueItemSearch } from '../item-search-catalogue.ts';
 import { fetchMarket, useMarketNotesScope } from '../market-requests.ts';
 import { useAutoRefresh } from '../refresh-settings.tsx';
+import { ChoiceField, QualitySelect, TextOptions } from '../widgets.tsx';
 import {
   formatCount,
   periodDays,
@@ -19,7 +20,6 @@ import {
   volumeModeLabel,
   volumePeriodDays,
 } from './history-analytics.ts';
-import { qualityNames } from './manual-prices-dialog.tsx';
 import { PriceVolumeTrends } from './price-volume-trends.tsx';
 
 const LOAD_DELAY_MS = 350;
@@ -47,43 +47,35 @@ export function VolumePeriodControls({ mode, setMode, day, setDay, period }: Vol
   const selectedDay = day !== null && days.includes(day) ? day : (days.at(-1) ?? '');
   return (
     <div className="volume-period-controls">
-      <label className="field">
-        <span className="field-label">Volume period</span>
-        <select
-          aria-label="Volume period"
-          value={mode}
-          onChange={(event) => {
-            const next = modeChoices.find(([value]) => value === event.target.value);
-            if (next) setMode(next[0]);
-          }}
-        >
-          {modeChoices.map(([value, label]) => (
-            <option key={value} value={value}>
-              {label}
-            </option>
-          ))}
-        </select>
-      </label>
+      <ChoiceField
+        label="Volume period"
+        ariaLabel="Volume period"
+        value={mode}
+        onChange={(chosen) => {
+          const next = modeChoices.find(([value]) => value === chosen);
+          if (next) setMode(next[0]);
+        }}
+      >
+        {modeChoices.map(([value, label]) => (
+          <option key={value} value={value}>
+            {label}
+          </option>
+        ))}
+      </ChoiceField>
       {mode === 'daily' ? (
-        <label className="field">
-          <span className="field-label">Reported day (UTC)</span>
-          <select
-            aria-label="Volume day"
-            disabled={days.length === 0}
-            value={selectedDay}
-            onChange={(event) => setDay(event.target.value)}
-          >
-            {days.length === 0 ? (
-              <option value="">History not loaded</option>
-            ) : (
-              [...days].reverse().map((entry) => (
-                <option key={entry} value={entry}>
-                  {entry}
-                </option>
-              ))
-            )}
-          </select>
-        </label>
+        <ChoiceField
+          label="Reported day (UTC)"
+          ariaLabel="Volume day"
+          disabled={days.length === 0}
+          value={selectedDay}
+          onChange={setDay}
+        >
+          {days.length === 0 ? (
+            <option value="">History not loaded</option>
+          ) : (
+            <TextOptions values={[...days].reverse()} />
+          )}
+        </ChoiceField>
       ) : covered.length > 0 ? (
         <p className="muted volume-period-range">
           {covered[0]} to {covered.at(-1)} · completed UTC days
@@ -246,37 +238,22 @@ export function CitySalesVolume({
             onChange={(event) => setSearch(event.target.value)}
           />
         </label>
-        <label className="field">
-          <span className="field-label">Item / tier / enchantment</span>
-          <select
-            aria-label="Volume item"
-            value={item}
-            onChange={(event) => {
-              setItem(event.target.value);
-              setDay(null);
-            }}
-          >
-            {options.map((entry) => (
-              <option key={entry.id} value={entry.id}>
-                {entry.name} · {entry.id}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label className="field">
-          <span className="field-label">Quality</span>
-          <select
-            aria-label="Volume quality"
-            value={quality}
-            onChange={(event) => setQuality(Number(event.target.value))}
-          >
-            {qualityNames.map((label, index) => (
-              <option key={label} value={index + 1}>
-                {label}
-              </option>
-            ))}
-          </select>
-        </label>
+        <ChoiceField
+          label="Item / tier / enchantment"
+          ariaLabel="Volume item"
+          value={item}
+          onChange={(chosen) => {
+            setItem(chosen);
+            setDay(null);
+          }}
+        >
+          {options.map((entry) => (
+            <option key={entry.id} value={entry.id}>
+              {entry.name} · {entry.id}
+            </option>
+          ))}
+        </ChoiceField>
+        <QualitySelect ariaLabel="Volume quality" value={quality} onChange={setQuality} />
       </div>
       <VolumePeriodControls mode={mode} setMode={setMode} day={day} setDay={setDay} period={period} />
       {loaded.error ? (

@@ -12,10 +12,9 @@ import { formatInstantText, formatNumberOrUnavailable } from '../format.ts';
 import { ItemVisual } from '../item-icon.tsx';
 import { fetchMarket, useMarketNotesScope } from '../market-requests.ts';
 import { labelOfServer } from '../stored.ts';
+import { ChoiceField, QualitySelect, TextOptions } from '../widgets.tsx';
 import { ItemSearchField } from './item-search-field.tsx';
 import type { ManualPriceIdentity } from './manual-prices.tsx';
-
-export const qualityNames: readonly string[] = ['Normal', 'Good', 'Outstanding', 'Excellent', 'Masterpiece'];
 
 const LOOKUP_DELAY_MS = 150;
 
@@ -209,45 +208,19 @@ export function ManualPricesDialog({
             </div>
           ) : null}
           <div className="manual-prices-selects">
-            <label className="field">
-              <span className="field-label">City</span>
-              <select
-                aria-label="Manual price city"
-                value={city}
-                onChange={(event) => setCity(event.target.value)}
-              >
-                {markets.map((market) => (
-                  <option key={market} value={market}>
-                    {market}
-                  </option>
-                ))}
-              </select>
-            </label>
-            <label className="field">
-              <span className="field-label">Quality</span>
-              <select
-                aria-label="Manual price quality"
-                value={quality}
-                onChange={(event) => setQuality(Number(event.target.value))}
-              >
-                {qualityNames.map((name, index) => (
-                  <option key={name} value={index + 1}>
-                    {name}
-                  </option>
-                ))}
-              </select>
-            </label>
-            <label className="field">
-              <span className="field-label">Order side</span>
-              <select
-                aria-label="Manual price side"
-                value={side}
-                onChange={(event) => setSide(event.target.value === 'buy' ? 'buy' : 'sell')}
-              >
-                <option value="sell">{sideLabels.sell}</option>
-                <option value="buy">{sideLabels.buy}</option>
-              </select>
-            </label>
+            <ChoiceField label="City" ariaLabel="Manual price city" value={city} onChange={setCity}>
+              <TextOptions values={markets} />
+            </ChoiceField>
+            <QualitySelect ariaLabel="Manual price quality" value={quality} onChange={setQuality} />
+            <ChoiceField
+              label="Order side"
+              ariaLabel="Manual price side"
+              value={side}
+              onChange={(chosen) => setSide(chosen === 'buy' ? 'buy' : 'sell')}
+            >
+              <option value="sell">{sideLabels.sell}</option>
+              <option value="buy">{sideLabels.buy}</option>
+            </ChoiceField>
           </div>
           {item ? (
             <div className="manual-prices-api">

@@ -10,11 +10,19 @@ import { formatDateTime, formatNumberOrDash } from '../format.ts';
 import { ItemIcon, ItemVisual } from '../item-icon.tsx';
 import type { PageProps, WatchlistView, WorkspaceProps } from '../pages.tsx';
 import { WATCHLIST_LIMIT, type WatchlistPair } from '../watchlist-data.ts';
-import { MetricCard, TabList, tabId, tabPanelId, WorkspaceSearch } from '../widgets.tsx';
+import {
+  ChoiceField,
+  MetricCard,
+  QualitySelect,
+  TabList,
+  TextOptions,
+  tabId,
+  tabPanelId,
+  WorkspaceSearch,
+} from '../widgets.tsx';
 import './market.css';
 import { ItemSearchField } from './item-search-field.tsx';
 import { ManualPriceEditor, ManualPriceLabel, useManualPrices } from './manual-prices.tsx';
-import { qualityNames } from './manual-prices-dialog.tsx';
 import { isFreshPrice } from './observation-age.ts';
 import { PriceVolumeTrends } from './price-volume-trends.tsx';
 import { ObservationAgeBadge } from './quote-cells.tsx';
@@ -199,30 +207,20 @@ function PricesView({
               value={searchText}
               onChange={setSearchText}
             />
-            <label className="field field-compact">
-              <span className="field-label">City</span>
-              <select value={cityFilter} onChange={(event) => setCityFilter(event.target.value)}>
-                <option value={ALL_CITIES}>{ALL_CITIES}</option>
-                {markets.map((market) => (
-                  <option key={market} value={market}>
-                    {market}
-                  </option>
-                ))}
-              </select>
-            </label>
-            <label className="field field-compact">
-              <span className="field-label">Quality</span>
-              <select
-                value={marketQuality}
-                onChange={(event) => setMarketQuality(Number(event.target.value))}
-              >
-                {qualityNames.map((label, index) => (
-                  <option key={label} value={index + 1}>
-                    {label}
-                  </option>
-                ))}
-              </select>
-            </label>
+            <ChoiceField
+              label="City"
+              className="field field-compact"
+              value={cityFilter}
+              onChange={setCityFilter}
+            >
+              <option value={ALL_CITIES}>{ALL_CITIES}</option>
+              <TextOptions values={markets} />
+            </ChoiceField>
+            <QualitySelect
+              className="field field-compact"
+              value={marketQuality}
+              onChange={setMarketQuality}
+            />
           </div>
         </div>
         {rows.length === 0 ? (

@@ -7,7 +7,7 @@ import type { HistoryPeriod, MarketObservation } from '../../src/market-types.ts
 import { markets } from '../../src/trading.ts';
 import { formatAmount, formatInstantText } from '../format.ts';
 import { ItemVisual } from '../item-icon.tsx';
-import { MetricCard } from '../widgets.tsx';
+import { ChoiceField, MetricCard, TextOptions } from '../widgets.tsx';
 import {
   bandRule,
   chartHeight,
@@ -437,80 +437,62 @@ export function PriceVolumeTrends({
       </header>
       <div className="trend-controls">
         {itemId === undefined ? (
-          <label className="field">
-            <span className="field-label">Trend item</span>
-            <select
-              disabled={items.length === 0}
-              value={item ?? ''}
-              onChange={(event) => {
-                setChosenItem(event.target.value);
-                reset();
-              }}
-            >
-              {items.length === 0 ? (
-                <option value="">Waiting for history</option>
-              ) : (
-                items.map((id) => (
-                  <option key={id} value={id}>
-                    {name(id)} · {id}
-                  </option>
-                ))
-              )}
-            </select>
-          </label>
-        ) : null}
-        <label className="field">
-          <span className="field-label">Trend city</span>
-          <select
-            value={city}
-            onChange={(event) => {
-              setCity(event.target.value);
+          <ChoiceField
+            label="Trend item"
+            disabled={items.length === 0}
+            value={item ?? ''}
+            onChange={(chosen) => {
+              setChosenItem(chosen);
               reset();
             }}
           >
-            {markets.map((market) => (
-              <option key={market} value={market}>
-                {market}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label className="field">
-          <span className="field-label">Compare city</span>
-          <select
-            aria-label="Compare trend city"
-            value={compare && compare !== city ? compare : ''}
-            onChange={(event) => {
-              setCompare(event.target.value);
-              reset();
-            }}
-          >
-            <option value="">No comparison</option>
-            {markets
-              .filter((market) => market !== city)
-              .map((market) => (
-                <option key={market} value={market}>
-                  {market}
+            {items.length === 0 ? (
+              <option value="">Waiting for history</option>
+            ) : (
+              items.map((id) => (
+                <option key={id} value={id}>
+                  {name(id)} · {id}
                 </option>
-              ))}
-          </select>
-        </label>
-        <label className="field">
-          <span className="field-label">Trend window</span>
-          <select
-            value={days}
-            onChange={(event) => {
-              setDays(Number(event.target.value));
-              reset();
-            }}
-          >
-            {windowChoices.map((choice) => (
-              <option key={choice} value={choice}>
-                {choice} days
-              </option>
-            ))}
-          </select>
-        </label>
+              ))
+            )}
+          </ChoiceField>
+        ) : null}
+        <ChoiceField
+          label="Trend city"
+          value={city}
+          onChange={(chosen) => {
+            setCity(chosen);
+            reset();
+          }}
+        >
+          <TextOptions values={markets} />
+        </ChoiceField>
+        <ChoiceField
+          label="Compare city"
+          ariaLabel="Compare trend city"
+          value={compare && compare !== city ? compare : ''}
+          onChange={(chosen) => {
+            setCompare(chosen);
+            reset();
+          }}
+        >
+          <option value="">No comparison</option>
+          <TextOptions values={markets.filter((market) => market !== city)} />
+        </ChoiceField>
+        <ChoiceField
+          label="Trend window"
+          value={days}
+          onChange={(chosen) => {
+            setDays(Number(chosen));
+            reset();
+          }}
+        >
+          {windowChoices.map((choice) => (
+            <option key={choice} value={choice}>
+              {choice} days
+            </option>
+          ))}
+        </ChoiceField>
       </div>
       <p className="muted trend-note">
         Daily average sale price and reported volume · up to 7 completed UTC days available. Historical

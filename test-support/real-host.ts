@@ -1,0 +1,134 @@
+// Runs the real desktop host in this process, headless, on a temporary user-data folder: the
+// end-to-end tests and the loader probe drive the page it opens through the real bridge.
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { type Host, type ServiceFactories, start } from '../host/desktop.ts';
+import { createHostMonitor } from '../host/monitor.ts';
+import { createPlatform, type Platform, type TrayService } from '../host/platform/index.ts';
+import { createServiceFactories } from '../host/services.ts';
+import { createStartupRecovery } from '../host/startup-recovery.ts';
+import type { ReplyOf, RequestOf, requestMembers } from '../src/bridge-contract.ts';
+import { distFolder } from './browser.ts';
+
+type RequestMember = keyof typeof requestMembers;
+type MemberRequest<M extends RequestMember> = RequestOf<(typeof requestMembers)[M]>;
+type MemberReply<M extends RequestMember> = ReplyOf<(typeof requestMembers)[M]>;
+
+/** A bridge call as it settled in the page: its answer or the message it failed with. */
+export type Settled<T> = { result: T } | { error: string };
+
+export interface RealHostOptions {
+  /** Prefix of the temporary user-data folder. */
+  name: string;
+  version?: string;
+  /** The fake AODP server's address; given, the host runs its real services against it. */
+  aodpUrl?: string;
+  /** Also runs the real background monitor (needs `aodpUrl`). */
+  monitor?: boolean;
+  /** Replaces the platform's tray. */
+  tray?: TrayService;
+  env?: NodeJS.ProcessEnv;
+  /** The platform's process exit; by default the process keeps running. */
+  exit?: (code: number) => void;
+  /** The host's error output; discarded by default. */
+  writeError?: (text: string) => void;
+  /** Each page the window opens, after it is recorded. */
+  onPage?: (page: Page) => void;
+  /** Runs on the platform before the host starts. */
+  beforeStart?: (platform: Platform) => void;
+}
+
+export interface RealHost {
+  host: Host;
+  userData: string;
+  /** Every page the window opened, in order; a recovered page is appended. */
+  pages: Page[];
+  /** The page the window shows now. */
+  page(): Page;
+  call<M extends RequestMember>(member: M, payload: MemberRequest<M>): Promise<Settled<MemberReply<M>>>;
+  /** Quits the host unless it already quit, waits for its shutdown save and removes the folder. */
+  close(): Promise<void>;
+}
+
+function serviceFactories(options: RealHostOptions, userData: string): ServiceFactories | undefined {
+  if (options.aodpUrl === undefined) return undefined;
+  const base = options.aodpUrl;
+  const services = createServiceFactories({
+    resourcesDir: join(userData, 'no-resources'),
+    aodpHosts: { europe: base, west: base, east: base },
+  });
+  return options.monitor ? { ...services, monitor: createHostMonitor } : services;
+}
+
+export async function startRealHost(options: RealHostOptions): Promise<RealHost> {
+  if (!existsSync(join(distFolder, 'index.html'))) throw new Error('Build the UI first (npx vite build).');
+  const userData = await mkdtemp(join(tmpdir(), `${options.name}-`));
+  const pages: Page[] = [];
+  let host: Host | undefined;
+
+  const close = async () => {
+    if (host && !host.ctx.quitReady) {
+      host.ctx.platform.app.quit();
+      await host.shutdownDone();
+    }
+    await rm(userData, { recursive: true, force: true });
+  };
+
+  try {
+    const created = createPlatform({
+      userDataDir: userData,
+      bundleDir: distFolder,
+      version: options.version ?? '0.0.0-e2e',
+      headless: true,
+      exit: options.exit ?? (() => undefined),
+      writeError: () => undefined,
+      ...(options.env ? { env: options.env } : {}),
+      onPage: (opened) => {
+        pages.push(opened);
+        options.onPage?.(opened);
+      },
+    });
+    const platform = options.tray ? { ...created, tray: options.tray } : created;
+    options.beforeStart?.(platform);
+    const startup = createStartupRecovery({
+      app: platform.app,
+      dialog: platform.dialog,
+      site: 'https://site.test',
+    });
+    const services = serviceFactories(options, userData);
+    host = start(startup, {
+      platform,
+      writeError: options.writeError ?? (() => undefined),
+      ...(services ? { services } : {}),
+    });
+    await host.ready;
+  } catch (error) {
+    await close().catch(() => undefined);
+    throw error;
+  }
+
+  const started = host;
+  const page = () => pages.at(-1) as Page;
+  return {
+    host: started,
+    userData,
+    pages,
+    page,
+    call: (member, payload) =>
+      page().evaluate(
+        ([name, value]) =>
+          (
+            (window as unknown as { marketVarn: Record<string, (value: unknown) => Promise<unknown>> })
+              .marketVarn[name] as (value: unknown) => Promise<unknown>
+          )(value).then(
+            (result) => ({ result }),
+            (error: Error) => ({ error: error.message }),
+          ),
+        [member, payload] as const,
+      ) as Promise<Settled<never>>,
+    close,
+  };
+}
