@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { requestMembers } from '../src/bridge-contract.ts';
 import { createFakePlatform } from '../test-support/fake-platform.ts';
 import { createDispatcher, createHandlers, INVALID_SENDER, unavailable, unsupported } from './bridge.ts';
-import type { HostContext } from './desktop.ts';
+import { absentServices, type HostContext } from './desktop.ts';
 
 const origin = 'https://app.korva.invalid';
 const top = { topFrame: true, origin };
@@ -88,23 +88,7 @@ function contextFor(overrides: Partial<HostContext> = {}): HostContext {
     platform,
     brandName: 'Albion Trade Korva',
     site: 'https://site.test',
-    window: null,
-    diagnostics: null,
-    cloud: null,
-    provider: null,
-    catalogueMarket: null,
-    accounts: null,
-    marketplace: null,
-    contributor: null,
-    legendary: null,
-    legendaryError: '',
-    store: null,
-    storeError: '',
-    workspace: null,
-    workspaceError: '',
-    autoBackups: null,
-    updater: null,
-    monitor: null,
+    ...absentServices(),
     background: {
       state: () => ({ background: true, trayAvailable: false, visible: true, minutes: 5 }),
       show: async () => undefined,

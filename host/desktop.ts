@@ -179,6 +179,29 @@ export interface ServiceFactories {
   monitor?: (ctx: HostContext) => Awaitable<MonitorService>;
 }
 
+/** The host context's service fields before start-up has created any service. */
+export function absentServices() {
+  return {
+    window: null,
+    diagnostics: null,
+    cloud: null,
+    provider: null,
+    catalogueMarket: null,
+    accounts: null,
+    marketplace: null,
+    contributor: null,
+    legendary: null,
+    legendaryError: '',
+    store: null,
+    storeError: '',
+    workspace: null,
+    workspaceError: '',
+    autoBackups: null,
+    updater: null,
+    monitor: null,
+  } satisfies Partial<HostContext>;
+}
+
 export interface Timers {
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
@@ -332,23 +355,7 @@ export function start(startup: StartupRecovery, options: StartOptions): Host {
     platform,
     brandName: options.brandName ?? BRAND_NAME,
     site: options.site ?? PRODUCT_SITE,
-    window: null,
-    diagnostics: null,
-    cloud: null,
-    provider: null,
-    catalogueMarket: null,
-    accounts: null,
-    marketplace: null,
-    contributor: null,
-    legendary: null,
-    legendaryError: '',
-    store: null,
-    storeError: '',
-    workspace: null,
-    workspaceError: '',
-    autoBackups: null,
-    updater: null,
-    monitor: null,
+    ...absentServices(),
     restoring: false,
     compact: false,
     normalBounds: null,
