@@ -80,7 +80,7 @@ export function ensureGameData(options = {}) {
   if (result.status !== 0) {
     process.stderr.write(
       '\nThe game-data import failed, so the tables in data/generated/ could not be built. ' +
-        `It reads the dump in ${options.dump ?? defaultDump}; see the message above.\n`,
+        `It reads the dump in ${options.dump ?? defaultDump} (KORVA_GAME_DUMP names another folder); see the message above.\n`,
     );
     process.exit(result.status ?? 1);
   }
