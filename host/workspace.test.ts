@@ -178,6 +178,24 @@ describe('two-phase restore', () => {
     expect(JSON.parse(await readFile(join(dir, JOURNAL_FILE), 'utf8')).phase).toBe('ready');
     expect(sessionsOf(store.read()).map((s) => s.id)).toEqual(['theirs']);
   });
+
+  it('complete on a restore still prepared replaces the records first, and fails while it cannot', async () => {
+    let refuse = true;
+    const { store, workspace } = await setup({
+      restoreTrading: async (state) => {
+        if (refuse) throw new Error('Disk is full');
+        return store.restore(state);
+      },
+    });
+    await expect(workspace.prepare(await foreignBackup(), mine)).rejects.toThrow('Disk is full');
+    await expect(workspace.complete()).rejects.toThrow('Disk is full');
+    expect(workspace.pending()).toEqual({ preferences: theirs, before: mine });
+    expect(JSON.parse(await readFile(join(dir, JOURNAL_FILE), 'utf8')).phase).toBe('prepared');
+    refuse = false;
+    expect(await workspace.complete()).toEqual({ complete: true });
+    expect(workspace.pending()).toBeNull();
+    expect(sessionsOf(store.read()).map((s) => s.id)).toEqual(['theirs']);
+  });
 });
 
 describe('opening the journal', () => {

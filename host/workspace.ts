@@ -144,6 +144,9 @@ export async function createWorkspace<State extends TradingDocument>(
     complete: () =>
       queue.run(async () => {
         if (journal !== null) {
+          // A restore whose records were never replaced is not complete: replace them first,
+          // and on failure keep it pending so the caller rolls back instead.
+          await finishPrepared(journal);
           await removeJournal();
           journal = null;
         }
