@@ -2,6 +2,7 @@
 // monitoring is on, and the visibility events the page follows.
 
 import type { BackgroundState } from '../src/bridge-contract.ts';
+import { messageOf } from '../src/errors.ts';
 import type { AppService, AppWindow, TrayIcon, TrayMenuEntry, TrayService } from './platform/types.ts';
 
 export const REFRESH_MINUTES = [0, 1, 5, 10, 15] as const;
@@ -38,8 +39,6 @@ export function trayStatus(enabled: boolean, minutes: number): string {
   if (minutes === 0) return 'Auto refresh is off';
   return enabled ? `Watchlist refresh every ${minutes} min` : 'Background monitoring is off';
 }
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export function createBackground(options: BackgroundOptions): Background {
   const { app, window, brandName } = options;

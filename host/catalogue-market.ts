@@ -2,6 +2,7 @@
 // page from the cloud mirror; the last four scans are kept in catalogue-market-v1.json.
 
 import { readFile, stat } from 'node:fs/promises';
+import { errorCode } from '../src/errors.ts';
 import { formatIsoInstant, parseIsoDate, parseIsoInstant } from '../src/iso-time.ts';
 import type {
   CatalogueEntry,
@@ -12,11 +13,11 @@ import type {
   MarketObservation,
 } from '../src/market-types.ts';
 import { isRecord, parseJson } from '../src/safe-json.ts';
-import { markets } from '../src/trading.ts';
+import { isServer, markets } from '../src/trading.ts';
 import { jsonText, writeFileAtomic } from './atomic-write.ts';
 import type { CataloguePageRequest } from './cloud.ts';
 import { clip, period } from './history.ts';
-import { errorCode, isItemId, isQuality, isServer, marketOf, type Report } from './market-cache.ts';
+import { isItemId, isQuality, marketOf, type Report } from './market-cache.ts';
 import { createSerialQueue } from './serial-queue.ts';
 
 // Every market but the Black Market, in display order.

@@ -11,10 +11,11 @@ import type {
   Server,
 } from '../src/market-types.ts';
 import { isRecord } from '../src/safe-json.ts';
+import { isServer } from '../src/trading.ts';
 import { emailModeOf, isAccountConfigured } from './account-config.ts';
 import { clip, period } from './history.ts';
 import { type Fetcher, getInit, readJson, type Timers, withDeadline } from './http-json.ts';
-import { cities, isItemId, isQuality, isServer, marketOf } from './market-cache.ts';
+import { cities, isItemId, isQuality, marketOf } from './market-cache.ts';
 
 const READ_TIMEOUT_MS = 6_000;
 const MAX_ROWS = 500;

@@ -8,6 +8,7 @@ import type {
   EventValueOf,
   RequestChannel,
 } from '../src/bridge-contract.ts';
+import { errorCode, messageOf } from '../src/errors.ts';
 import { isRecord } from '../src/safe-json.ts';
 import { createBackground } from './background.ts';
 import { createDispatcher, createHandlers, type Dispatcher } from './bridge.ts';
@@ -328,8 +329,6 @@ export function createWindowBackground(ctx: HostContext, window: AppWindow | nul
 
 // ---- start-up and shutdown -----------------------------------------------------------------
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 export interface Host {
   ctx: HostContext;
   dispatcher: Dispatcher;
@@ -575,10 +574,7 @@ export function start(startup: StartupRecovery, options: StartOptions): Host {
       try {
         ctx.autoBackups = await services.autoBackups(ctx);
       } catch (error) {
-        const code = (error as { code?: unknown }).code;
-        ctx.report('backup-startup-failed', {
-          code: typeof code === 'string' ? code : error instanceof Error ? error.name : 'Error',
-        });
+        ctx.report('backup-startup-failed', { code: errorCode(error) });
       }
     }
     if (services.updater) {

@@ -3,18 +3,17 @@
 // another item, market or server into a result.
 
 import { readFile, stat } from 'node:fs/promises';
+import { errorCode } from '../src/errors.ts';
 import { parseIsoInstant } from '../src/iso-time.ts';
 import type { MarketDiagnostic, MarketResult, Server } from '../src/market-types.ts';
 import { isRecord, parseJson } from '../src/safe-json.ts';
-import { markets } from '../src/trading.ts';
+import { ITEM_ID_PATTERN, isServer, markets } from '../src/trading.ts';
 import { jsonText, writeFileAtomic } from './atomic-write.ts';
 import { createSerialQueue } from './serial-queue.ts';
 
-export const servers: readonly Server[] = ['europe', 'west', 'east'];
 export const marketKinds = ['prices', 'history'] as const;
 /** The eight market names, in display order; sent as `locations` and used to filter rows. */
 export const cities: readonly string[] = markets;
-export const itemPattern = /^[A-Z0-9_@]{2,100}$/;
 
 export const MAX_ENTRIES = 500;
 export const MAX_BYTES = 24 * 1024 * 1024;
@@ -28,26 +27,14 @@ export const CACHE_UNSAVED = 'Market cache could not be saved';
 
 export type Report = (event: MarketDiagnostic) => void;
 
-export const isServer = (value: unknown): value is Server => servers.includes(value as Server);
 export const isQuality = (value: unknown): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 5;
 export const isItemId = (value: unknown): value is string =>
-  typeof value === 'string' && itemPattern.test(value);
+  typeof value === 'string' && ITEM_ID_PATTERN.test(value);
 
 /** The market of a row: price rows name it `city`, history rows `location`. */
 export function marketOf(row: Record<string, unknown>): unknown {
   return row.city !== undefined ? row.city : row.location;
-}
-
-/** The system code of a failure, else the name of its kind. */
-export function errorCode(error: unknown): string {
-  if (isRecord(error) || error instanceof Error) {
-    const record = error as { code?: unknown; cause?: { code?: unknown }; name?: unknown };
-    if (typeof record.code === 'string') return record.code;
-    if (typeof record.cause?.code === 'string') return record.cause.code;
-    if (typeof record.name === 'string') return record.name;
-  }
-  return typeof error;
 }
 
 function parseKey(key: unknown): [Server, string, string[], number, unknown] | null {

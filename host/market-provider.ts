@@ -2,6 +2,7 @@
 // queue, one request budget for all three servers, answers from the cache or the cloud
 // mirror when they are recent enough, and an honest offline answer when the API fails.
 
+import { errorCode } from '../src/errors.ts';
 import { formatIsoInstant, parseIsoInstant } from '../src/iso-time.ts';
 import type {
   MarketKind,
@@ -11,6 +12,7 @@ import type {
   Server,
 } from '../src/market-types.ts';
 import { isRecord } from '../src/safe-json.ts';
+import { isServer } from '../src/trading.ts';
 import type { CloudLookup } from './cloud.ts';
 import { safePrice } from './cloud.ts';
 import { clip, period } from './history.ts';
@@ -23,16 +25,7 @@ import {
   TOO_MANY_ROWS,
   withDeadline,
 } from './http-json.ts';
-import {
-  cities,
-  createMarketCache,
-  errorCode,
-  isItemId,
-  isQuality,
-  isServer,
-  marketOf,
-  type Report,
-} from './market-cache.ts';
+import { cities, createMarketCache, isItemId, isQuality, marketOf, type Report } from './market-cache.ts';
 import { createQueue } from './request-queue.ts';
 
 export { cities };

@@ -3,13 +3,13 @@
 
 import { type AlertRecord, type AlertRule, alertMatch as realAlertMatch } from '../src/alerts.ts';
 import type { EventValueOf } from '../src/bridge-contract.ts';
+import { errorCode, messageOf } from '../src/errors.ts';
 import { formatIsoInstant, parseIsoInstant } from '../src/iso-time.ts';
 import type { MarketKind, MarketRequest, MarketResult, Server } from '../src/market-types.ts';
 import { isRecord } from '../src/safe-json.ts';
 import { defaultRates, ITEM_ID_PATTERN, isServer, opportunity as realOpportunity } from '../src/trading.ts';
 import { openAlerts } from './bridge.ts';
 import type { HostContext, MonitorService } from './desktop.ts';
-import { errorCode } from './market-cache.ts';
 
 export const INVALID_SETTINGS = 'Invalid monitoring settings';
 export const INVALID_MONITOR_REQUEST = 'Invalid monitoring request';
@@ -153,8 +153,6 @@ function kindsOf(value: unknown): MarketKind[] {
   }
   return value as MarketKind[];
 }
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** The notification text of a fired alert: the item and the estimated profit in plain digits. */
 export function alertNotificationBody(record: AlertRecord): string {

@@ -1,6 +1,7 @@
 import { randomUUID as nodeRandomUUID } from 'node:crypto';
 import * as nodeFs from 'node:fs/promises';
 import { join } from 'node:path';
+import { errorCode, messageOf } from '../src/errors.ts';
 import { parseIsoInstant } from '../src/iso-time.ts';
 import { forbiddenMemberNames, isRecord, parseJson } from '../src/safe-json.ts';
 import { type AtomicFileSystem, copyFileAtomic, jsonText, writeFileAtomic } from './atomic-write.ts';
@@ -61,17 +62,6 @@ export interface StoreOptions<State extends TradingDocument> {
 
 export const STORE_FILE = 'trading.json';
 const OPEN_FAILURE = 'Trading records could not be opened; original file preserved. ';
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
-/** The operating-system code of a failure (ENOSPC…), else the name of its kind. */
-export function failureCode(error: unknown): string {
-  if (isRecord(error) || error instanceof Error) {
-    const code = (error as { code?: unknown }).code;
-    if (typeof code === 'string' && code !== '') return code;
-  }
-  return error instanceof Error ? error.name : typeof error;
-}
 
 /** Only an operating-system code; diagnostics of validation failures carry none. */
 export function systemCode(error: unknown): Record<string, string> {
@@ -241,7 +231,7 @@ export async function createStore<State extends TradingDocument>(
         try {
           return await commit(domain.reduce(current, command), true);
         } catch (error) {
-          report('trading-save-failed', { code: failureCode(error) });
+          report('trading-save-failed', { code: errorCode(error) });
           throw error;
         }
       }),

@@ -1,5 +1,6 @@
 import * as nodeFs from 'node:fs/promises';
 import { join } from 'node:path';
+import { messageOf } from '../src/errors.ts';
 import { formatIsoInstant } from '../src/iso-time.ts';
 import { isRecord, parseJson } from '../src/safe-json.ts';
 import type { WorkspaceBackup, WorkspacePreferences } from '../src/workspace-data.ts';
@@ -60,8 +61,6 @@ export interface WorkspaceOptions<State extends TradingDocument> {
 
 export const JOURNAL_FILE = 'workspace-restore.json';
 const RECOVERY_FAILURE = 'Workspace recovery needs attention: ';
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export async function createWorkspace<State extends TradingDocument>(
   options: WorkspaceOptions<State>,

@@ -1,6 +1,8 @@
 // Shapes of market data shared by the host's market service and the UI.
 
-export type Server = 'europe' | 'west' | 'east';
+import type { Server } from './trading.ts';
+
+export type { Server };
 export type MarketKind = 'prices' | 'history';
 export type MarketPriority = 'interactive' | 'watchlist' | 'scan';
 

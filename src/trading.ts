@@ -2,6 +2,7 @@
 // one quote, the estimate of one trade, opportunities and budget allocation.
 // Pure: the only outside input is the clock value callers may pass as `now`.
 
+import { messageOf } from './errors.ts';
 import { formatIsoDate, parseIsoDate, parseIsoInstant } from './iso-time.ts';
 import { isRecord } from './safe-json.ts';
 import { ceilSilverCharge } from './silver-math.ts';
@@ -334,8 +335,6 @@ export function estimate(given: EstimateInputs | TradeEstimate = {}): TradeEstim
     return { available: false, error: messageOf(error), profit: null, roi: null, capital: null };
   }
 }
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 // ---------------------------------------------------------------------------
 // Opportunities and allocation

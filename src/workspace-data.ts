@@ -4,6 +4,7 @@
 // Validation never repairs: a map passes whole, with its texts untouched, or fails.
 
 import { validateEconomyPlans, validateEconomyPreferences } from './economy-preferences.ts';
+import { messageOf } from './errors.ts';
 import { parseIsoInstant } from './iso-time.ts';
 import { validateOverrides } from './price-overrides.ts';
 import { checkSafeValue, isRecord, parseJson } from './safe-json.ts';
@@ -457,8 +458,6 @@ export interface RecoverOptions {
   bridge?: WorkspaceBridge | undefined;
   storage?: KeyValueStorage;
 }
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
  * Finishes a restore the host has prepared: applies the restored preferences and

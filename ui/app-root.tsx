@@ -51,6 +51,7 @@ import {
 import { boardQuotes, useWatchlistData, WATCHLIST_LIMIT, watchlistLimitMessage } from './watchlist-data.ts';
 import { BackToTop, isDialogOpen, pageAreaId, TabList, tabId, tabPanelId } from './widgets.tsx';
 import './styles/app-root.css';
+import { messageOf } from '../src/errors.ts';
 
 /** Newest entries kept on the back stack; older ones fall off so a long session stays small. */
 export const BACK_STACK_LIMIT = 200;
@@ -73,7 +74,6 @@ const marketNotePages: ReadonlySet<string> = new Set([
 const refreshPages: ReadonlySet<string> = new Set(['Market overview', 'Opportunities']);
 
 const readNavigationHidden = (): boolean => readStoredText('ui-navigation-hidden') === 'true';
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const newRequestId = (): string => crypto.randomUUID();
 
 function initialSettings(server: Server): CalculationSettings {

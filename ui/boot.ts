@@ -4,6 +4,7 @@
 
 import { createElement, type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { messageOf } from '../src/errors.ts';
 import { migrateLocalStorage, recoverWorkspace } from '../src/workspace-data.ts';
 import { showBlockingMessage } from './message-box.ts';
 import { WorkspaceStack } from './provider-stack.tsx';
@@ -12,8 +13,6 @@ import { WorkspaceStack } from './provider-stack.tsx';
 export type BootStep = () => void | Promise<void>;
 
 export type BootPhase = 'building tables' | 'restoring' | 'migrating' | 'mounted';
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** Runs the table-building steps in order; the first failure stops the list. */
 export async function buildInMemoryTables(steps: readonly BootStep[]): Promise<void> {

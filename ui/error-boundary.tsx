@@ -3,10 +3,9 @@
 
 import { RotateCcw, Settings, TriangleAlert } from 'lucide-react';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { messageOf } from '../src/errors.ts';
 import { requestReload } from './bridge.ts';
 import { saveStored } from './stored.ts';
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 async function reloadWorkspace(): Promise<void> {
   try {

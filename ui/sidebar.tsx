@@ -19,6 +19,7 @@ import {
 } from 'lucide-react';
 import { type KeyboardEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Server } from '../src/market-types.ts';
+import { servers } from '../src/trading.ts';
 import brandLogo from './assets/korva-128.png';
 import {
   brand,
@@ -29,7 +30,7 @@ import {
   sectionForPage,
   sectionPages,
 } from './navigation.ts';
-import { labelOfServer, servers } from './stored.ts';
+import { labelOfServer } from './stored.ts';
 
 const sectionIcons: Partial<Record<SectionId, LucideIcon>> = {
   home: House,

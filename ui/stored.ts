@@ -5,12 +5,12 @@
 import { type RefCallback, useCallback, useEffect, useRef, useState } from 'react';
 import type { Server } from '../src/market-types.ts';
 import { checkSafeValue, parseJson } from '../src/safe-json.ts';
+import { servers } from '../src/trading.ts';
 import { type KeyValueStorage, workspaceKey } from '../src/workspace-data.ts';
 
 export const saveStatusEvent = 'workspace-save-status';
 export const preferencesChangedEvent = 'workspace-preferences-changed';
 
-export const servers: readonly Server[] = ['europe', 'west', 'east'];
 const serverLabels: Record<Server, string> = { europe: 'Europe', west: 'Americas', east: 'Asia' };
 
 // Last failed text per key; a Map keeps the order in which keys first failed.

@@ -2,6 +2,7 @@
 // the host's monitor where it runs, else by polling through `fetchMarket`.
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { messageOf } from '../src/errors.ts';
 import type { MarketKind, MarketObservation, MarketResult, Server } from '../src/market-types.ts';
 import { isRecord } from '../src/safe-json.ts';
 import { ITEM_ID_PATTERN } from '../src/trading.ts';
@@ -152,8 +153,6 @@ export interface WatchlistData {
 }
 
 const kindLabel: Record<MarketKind, string> = { prices: 'Prices', history: 'Volume' };
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 export function useWatchlistData(): WatchlistData {
   const server = gameServer();
   const { backend, ready } = useRefreshSettings();

@@ -297,6 +297,17 @@ async function openWindow(options: ChromiumWindowsOptions, windowOptions: Window
     emit('page-loaded');
   }
 
+  // A close we start ourselves: the context's close event must not read it as the user's.
+  async function closeOurselves(): Promise<void> {
+    relaunching = true;
+    try {
+      markDestroyed();
+      await closeContext();
+    } finally {
+      relaunching = false;
+    }
+  }
+
   async function relaunch(): Promise<void> {
     relaunching = true;
     try {
@@ -366,23 +377,11 @@ async function openWindow(options: ChromiumWindowsOptions, windowOptions: Window
     async flushStorage() {
       // Chromium writes local storage to disk when it closes cleanly; there is no other flush.
       if (destroyed) return;
-      relaunching = true;
-      try {
-        markDestroyed();
-        await closeContext();
-      } finally {
-        relaunching = false;
-      }
+      await closeOurselves();
     },
     async close() {
       if (destroyed) return;
-      relaunching = true;
-      try {
-        markDestroyed();
-        await closeContext();
-      } finally {
-        relaunching = false;
-      }
+      await closeOurselves();
       emit('closed');
     },
     on(event, listener) {

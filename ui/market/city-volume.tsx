@@ -4,6 +4,7 @@
 import { RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useId, useState } from 'react';
 import { itemName } from '../../data/item-catalogue.ts';
+import { messageOf } from '../../src/errors.ts';
 import type { HistoryPeriod, MarketObservation } from '../../src/market-types.ts';
 import { markets } from '../../src/trading.ts';
 import { getBridge } from '../bridge.ts';
@@ -128,8 +129,6 @@ interface LoadedHistory {
   busy: boolean;
   error: string;
 }
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export interface CitySalesVolumeProps {
   defaultItem?: string;

@@ -4,6 +4,7 @@
 import { X } from 'lucide-react';
 import { type FormEvent, type KeyboardEvent, useEffect, useId, useRef, useState } from 'react';
 import { itemName } from '../../data/item-catalogue.ts';
+import { messageOf } from '../../src/errors.ts';
 import { formatIsoInstant } from '../../src/iso-time.ts';
 import type { MarketObservation } from '../../src/market-types.ts';
 import { overrideKey, type PriceOverride } from '../../src/price-overrides.ts';
@@ -23,8 +24,6 @@ const sideLabels: Record<Side, string> = {
   buy: 'Buy order / instant sale',
 };
 const sideShort: Record<Side, string> = { sell: 'Sell order', buy: 'Buy order' };
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export interface ManualPricesDialogProps {
   initial?: ManualPriceIdentity;

@@ -15,6 +15,7 @@ import {
   useState,
 } from 'react';
 import { itemName } from '../../data/item-catalogue.ts';
+import { messageOf } from '../../src/errors.ts';
 import { formatIsoInstant } from '../../src/iso-time.ts';
 import type { MarketObservation } from '../../src/market-types.ts';
 import {
@@ -216,8 +217,6 @@ export interface ManualPriceEditorProps {
   /** The quote's current price, used to preset the field when it is whole silver. */
   value?: number | null;
 }
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export const MAX_MANUAL_PRICE = 1_000_000_000_000;
 const inlinePriceError = 'Enter whole silver from 1 to 1 trillion.';
