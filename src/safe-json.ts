@@ -63,4 +63,16 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+export interface DocumentOptions extends ParseOptions {
+  maxDepth?: number;
+  messages?: SafeValueMessages;
+}
+
+/** Parses outside JSON and checks it is safe to walk, in one call: the two steps never part. */
+export function readJsonDocument(text: string, options: DocumentOptions = {}): unknown {
+  const value = parseJson(text, options);
+  checkSafeValue(value, options.maxDepth, options.messages);
+  return value;
+}
+
 export const hasOwn = (value: object, name: string): boolean => Object.hasOwn(value, name);
