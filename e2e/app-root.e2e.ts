@@ -93,7 +93,7 @@ describe('the App root in the real window against the real host', () => {
     const bag = quotes.data.find((row) => row.item_id === 'T4_BAG' && row.city === 'Caerleon');
     expect(bag).toMatchObject({ sell_price_min: 1500, server: 'europe' });
     // The watched items went to the host's monitor, sorted there.
-    const status = (await real.host.ctx.monitor?.status()) as { items: string[] };
+    const status = (await real.host.runtime.services().monitor?.status()) as { items: string[] };
     expect(status.items).toContain('T4_BAG');
     expect(status.items).toHaveLength(10);
   });
@@ -152,7 +152,9 @@ describe('the App root in the real window against the real host', () => {
     await select.selectOption('0');
     await expect.poll(() => tooltips.at(-1)).toBe('Albion Trade Korva · Auto refresh is off');
     await expect(stored(page(), 'auto-refresh-minutes')).resolves.toBe('0');
-    await expect(Promise.resolve(real.host.ctx.monitor?.status())).resolves.toMatchObject({ minutes: 0 });
+    await expect(Promise.resolve(real.host.runtime.services().monitor?.status())).resolves.toMatchObject({
+      minutes: 0,
+    });
 
     await page().evaluate(() => localStorage.setItem('auto-refresh-minutes', '3'));
     await page().reload();
@@ -177,7 +179,7 @@ describe('the App root in the real window against the real host', () => {
     await expect(stored(page(), 'game-server')).resolves.toBe('west');
     const watchlist = JSON.parse((await stored(page(), 'west:items')) ?? '[]') as [string, string][];
     expect(watchlist.map(([id]) => id)).toContain('T4_BAG');
-    await expect.poll(() => real.host.ctx.monitor?.status()).toMatchObject({ server: 'west' });
+    await expect.poll(() => real.host.runtime.services().monitor?.status()).toMatchObject({ server: 'west' });
     await expect
       .poll(async () => JSON.parse((await stored(page(), 'west:quotes')) ?? '{"data":[]}').data.length, {
         timeout: 20_000,

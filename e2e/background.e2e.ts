@@ -36,7 +36,7 @@ describe('background monitoring in the real window', () => {
     expect(await call('desktop', { action: 'backgroundStatus' })).toEqual({
       result: { background: true, trayAvailable: false, visible: true, minutes: 5 },
     });
-    expect(await call('desktop', { action: 'monitoring', enabled: true, minutes: 7 })).toEqual({
+    expect(await real.callUnchecked('desktop', { action: 'monitoring', enabled: true, minutes: 7 })).toEqual({
       result: { background: true, trayAvailable: false, visible: true, minutes: 5, backend: true },
     });
     expect(await call('desktop', { action: 'notify', body: 'x'.repeat(300) })).toEqual({

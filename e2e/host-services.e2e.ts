@@ -27,7 +27,9 @@ describe('the host services behind the real window', () => {
     expect(read.result).toMatchObject({ schema: 1, revision: 0 });
     const stored = JSON.parse(await readFile(join(real.userData, 'trading', 'trading.json'), 'utf8'));
     expect(stored).toMatchObject({ schema: 1, revision: 0 });
-    expect(await call('trading', { action: 'shred' })).toMatchObject({ error: expect.any(String) });
+    expect(await real.callUnchecked('trading', { action: 'shred' })).toMatchObject({
+      error: expect.any(String),
+    });
   });
 
   it('fetches market prices from the configured AODP address', async () => {
@@ -41,15 +43,17 @@ describe('the host services behind the real window', () => {
     })) as { result: { data: { city: string; sell_price_min: number }[]; offline: boolean } };
     expect(answer.result.offline).toBe(false);
     expect(answer.result.data.find((row) => row.city === 'Caerleon')?.sell_price_min).toBe(1500);
-    expect(await call('fetch', { server: 'mars', kind: 'prices', items: ['T4_BAG'], quality: 1 })).toEqual({
+    expect(
+      await real.callUnchecked('fetch', { server: 'mars', kind: 'prices', items: ['T4_BAG'], quality: 1 }),
+    ).toEqual({
       error: 'Invalid market request',
     });
   });
 
   it('reports the workspace journal and backups as ready', async () => {
     expect(await call('workspace', { action: 'pending' })).toEqual({ result: null });
-    const health = (await call('desktop', { action: 'health' })) as { result: Record<string, unknown> };
-    expect(health.result.storeError).toBe('');
-    expect(health.result.workspaceError).toBe('');
+    expect(await call('desktop', { action: 'health' })).toMatchObject({
+      result: { storeError: '', workspaceError: '' },
+    });
   });
 });

@@ -160,13 +160,13 @@ describe('the desktop host in a real window', () => {
       api.onResume!((...values: unknown[]) => seen.push(['resume', values.length]));
       (window as unknown as { stopFirst: () => void }).stopFirst = stop;
     });
-    host.ctx.send('desktop:visibility', true);
+    host.runtime.send('desktop:visibility', true);
     await expect
       .poll(() => page().evaluate(() => (window as unknown as { seen: unknown[] }).seen.length))
       .toBe(2);
     await page().evaluate(() => (window as unknown as { stopFirst: () => void }).stopFirst());
-    host.ctx.send('desktop:visibility', false);
-    host.ctx.send('desktop:resume', undefined);
+    host.runtime.send('desktop:visibility', false);
+    host.runtime.send('desktop:resume', undefined);
     await expect
       .poll(() => page().evaluate(() => (window as unknown as { seen: unknown[] }).seen.length))
       .toBe(4);
@@ -209,7 +209,7 @@ describe('the desktop host in a real window', () => {
       window.open('https://example.com/', '_blank');
       location.href = 'https://example.com/';
     });
-    await expect.poll(() => host.ctx.window?.isDestroyed()).toBe(false);
+    await expect.poll(() => host.runtime.state.window?.isDestroyed()).toBe(false);
     expect(new URL(page().url()).origin).toBe('https://app.korva.invalid');
     expect(page().context().pages()).toHaveLength(1);
   });
@@ -252,15 +252,15 @@ describe('the desktop host in a real window', () => {
         { timeout: 30_000 },
       )
       .toBe('kept');
-    expect(host.ctx.diagnostics?.read().events[0]).toMatchObject({
+    expect(host.runtime.services().diagnostics?.read().events[0]).toMatchObject({
       event: 'renderer-stopped',
       code: 'crashed',
     });
   });
 
   it('quits once with the shutdown save and the diagnostics on disk', async () => {
-    host.ctx.platform.app.quit();
-    host.ctx.platform.app.quit();
+    host.runtime.platform.app.quit();
+    host.runtime.platform.app.quit();
     await host.shutdownDone();
     await expect.poll(() => exits).toEqual([0]);
     const events = JSON.parse(readFileSync(join(userData, 'backend-health.json'), 'utf8'));

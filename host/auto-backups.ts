@@ -1,6 +1,7 @@
 import { randomUUID as nodeRandomUUID } from 'node:crypto';
 import * as nodeFs from 'node:fs/promises';
 import { join } from 'node:path';
+import type { BackupStatus } from '../src/bridge-contract.ts';
 import { formatIsoInstant } from '../src/iso-time.ts';
 import { parseJson } from '../src/safe-json.ts';
 import type { WorkspaceBackup } from '../src/workspace-data.ts';
@@ -9,13 +10,7 @@ import { createSerialQueue } from './serial-queue.ts';
 import { decodeUtf8, isMissingFile, type Report, type StoreFileSystem, systemCode } from './trading-store.ts';
 import type { PendingRestore, Preferences } from './workspace.ts';
 
-export interface BackupStatus {
-  lastSaved: string | null;
-  lastBackup: string | null;
-  error: string | null;
-  folder: string;
-  files: string[];
-}
+export type { BackupStatus };
 
 /** What one backup attempt did: wrote a file, held still for a pending restore, or had nothing to do. */
 export type BackupOutcome = 'saved' | 'paused' | 'skipped';

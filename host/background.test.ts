@@ -2,6 +2,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { Server } from '../src/market-types.ts';
 import { createFakePlatform, type FakeWindow } from '../test-support/fake-platform.ts';
 import { createBackground } from './background.ts';
 import { type ServiceFactories, start } from './desktop.ts';
@@ -216,7 +217,7 @@ describe('background in the host', () => {
     const services: ServiceFactories = {
       provider: () => ({
         request: async (request) => {
-          const { kind, server } = request as { kind: string; server: string };
+          const { kind, server } = request as { kind: string; server: Server };
           const data =
             kind === 'prices'
               ? [
@@ -232,10 +233,18 @@ describe('background in the host', () => {
                   },
                 ]
               : [];
-          return { server, data, checkedAt: new Date().toISOString(), provider: 'AODP', partial: false };
+          return {
+            server,
+            data,
+            checkedAt: new Date().toISOString(),
+            provider: 'AODP' as const,
+            partial: false,
+          };
         },
         cancel: async () => {},
-        status: async () => ({}),
+        status: async () => {
+          throw new Error('not used here');
+        },
         stop: () => undefined,
         flush: async () => void log.push('provider.flush'),
       }),
@@ -247,19 +256,21 @@ describe('background in the host', () => {
           alerts: [alertRule],
           alertLog: [...alertLog],
         }),
-        handle: async () => ({}),
+        actions: {} as never,
         command: async (command) => {
           if (command.action === 'alertLog') alertLog.push(command.record);
           log.push(`store.${command.action}`);
         },
         flush: async () => void log.push('store.flush'),
       }),
-      workspace: async () => ({ pending: () => null, handle: async () => ({}) }),
+      workspace: async () => ({ pending: () => null, actions: {} as never }),
       autoBackups: async () => ({
         backupNow: async () => undefined,
         update: async () => undefined,
         markDirty: () => undefined,
-        status: async () => ({}),
+        status: async () => {
+          throw new Error('not used here');
+        },
         stop: async () => void log.push('backups.stop'),
         preferences: () => ({ 'west:trade-notifications': options.notifySwitch ?? 'true' }),
       }),

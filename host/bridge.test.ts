@@ -1,8 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
-import { requestMembers } from '../src/bridge-contract.ts';
+import {
+  type ActionChannel,
+  type ActionTable,
+  requestMembers,
+  tradingCommands,
+} from '../src/bridge-contract.ts';
 import { createFakePlatform } from '../test-support/fake-platform.ts';
-import { createDispatcher, createHandlers, INVALID_SENDER, unavailable, unsupported } from './bridge.ts';
-import { absentServices, type HostContext } from './desktop.ts';
+import { createDispatcher, createHandlers } from './bridge.ts';
+import {
+  absentServices,
+  type HostRuntime,
+  type HostServices,
+  type HostState,
+  type TradingStoreService,
+} from './host-services.ts';
+import { INVALID_SENDER, RESTORE_PAUSED, UNKNOWN_HELP_PAGE, unavailable, unsupported } from './messages.ts';
 
 const origin = 'https://app.korva.invalid';
 const top = { topFrame: true, origin };
@@ -82,38 +94,49 @@ describe('the checked dispatcher', () => {
   });
 });
 
-function contextFor(overrides: Partial<HostContext> = {}): HostContext {
+interface Harness {
+  services?: Partial<HostServices>;
+  restoring?: boolean;
+}
+
+function handlersFor(options: Harness = {}) {
   const platform = createFakePlatform({ userDataDir: '/nonexistent' });
-  const ctx = {
-    platform,
-    brandName: 'Albion Trade Korva',
-    site: 'https://site.test',
-    ...absentServices(),
+  const services: HostServices = Object.freeze({ ...absentServices, ...options.services });
+  const state: HostState = {
+    window: null,
     background: {
       state: () => ({ background: true, trayAvailable: false, visible: true, minutes: 5 }),
       show: async () => undefined,
-      configure: (enabled: unknown, minutes: unknown) => ({ background: enabled === true, minutes }),
+      configure: (enabled: unknown) => ({
+        background: enabled === true,
+        trayAvailable: false,
+        visible: true,
+        minutes: 5,
+      }),
       beginQuit() {},
       destroy() {},
       visible: () => true,
+      closeToTray: () => false,
     },
-    restoring: false,
-    compact: false,
-    normalBounds: null,
-    saveTimer: null,
-    quitPending: false,
-    quitReady: false,
+    restoring: options.restoring ?? false,
+    compact: { kind: 'normal' },
+    quit: { kind: 'running' },
+  };
+  const runtime: HostRuntime = {
+    platform,
+    brandName: 'Albion Trade Korva',
+    site: 'https://site.test',
+    state,
     send: vi.fn(),
     report: vi.fn(),
+    services: () => services,
     pauseSessions: vi.fn(async () => undefined),
-    switchCompact: vi.fn(),
-    ...overrides,
-  } as unknown as HostContext;
-  return ctx;
+  };
+  return { handlers: createHandlers(runtime, services), runtime, services, platform };
 }
 
 // A service whose every operation is a recorded stub, created on first use and then kept.
-const stubService = () => {
+const stubService = <T>(): T => {
   const operations = new Map<PropertyKey, ReturnType<typeof vi.fn>>();
   return new Proxy({} as Record<string, unknown>, {
     get(_target, name) {
@@ -125,63 +148,76 @@ const stubService = () => {
         );
       return operations.get(name);
     },
-  });
+  }) as T;
 };
 
-describe('channel handlers', () => {
-  const everyService = () =>
-    contextFor({
-      provider: stubService(),
-      monitor: stubService(),
-      catalogueMarket: stubService(),
-      updater: stubService(),
-      store: stubService(),
-      workspace: { pending: async () => null, handle: vi.fn(async () => ({})) },
-      autoBackups: stubService(),
-      legendary: stubService(),
-      contributor: stubService(),
-      cloud: stubService(),
-    } as unknown as Partial<HostContext>);
+const workspaceFake = (): ActionTable<'workspace:action'> =>
+  tableOf(['preferences', 'backupNow', 'pending', 'complete', 'abort', 'export', 'import']);
 
+const everyService = (): Partial<HostServices> => ({
+  provider: stubService(),
+  monitor: stubService(),
+  catalogueMarket: stubService(),
+  store: { ...stubService<TradingStoreService>(), actions: tradingFake() },
+  workspace: { pending: () => null, actions: workspaceFake() },
+  autoBackups: stubService(),
+  cloud: stubService(),
+});
+
+describe('channel handlers', () => {
   it.each([
     ['monitor:action', unsupported.monitor],
     ['catalogue:action', unsupported.catalogue],
     ['updates:action', unsupported.updates],
     ['desktop:action', unsupported.desktop],
+  ] as const)('%s refuses a request that is no action record with its own text', async (channel, text) => {
+    const { handlers } = handlersFor({ services: everyService() });
+    await expect(Promise.resolve().then(() => handlers[channel]('read'))).rejects.toThrow(text);
+  });
+
+  it.each([
+    ['monitor:action', unsupported.monitor],
+    ['catalogue:action', unsupported.catalogue],
+    ['desktop:action', unsupported.desktop],
+    ['workspace:action', unsupported.workspace],
+    ['updates:action', unavailable.updater],
+    ['account:action', unavailable.accounts],
+    ['trading:action', unsupported.trading],
   ] as const)(
-    '%s refuses an unknown action or a request that is no record with its own text',
+    '%s refuses an action it does not have, even one named like a member',
     async (channel, text) => {
-      const handlers = createHandlers(everyService());
-      await expect(
-        Promise.resolve().then(() => handlers[channel]({ action: 'deleteEverything' })),
-      ).rejects.toThrow(text);
-      await expect(Promise.resolve().then(() => handlers[channel]('read'))).rejects.toThrow(text);
+      const { handlers } = handlersFor({
+        services: {
+          ...everyService(),
+          store: { ...stubService<TradingStoreService>(), actions: tradingFake() },
+        },
+      });
+      for (const action of ['deleteEverything', 'constructor', 'toString', '__proto__']) {
+        await expect(Promise.resolve().then(() => handlers[channel]({ action }))).rejects.toThrow(text);
+      }
     },
   );
 
   it.each([
-    ['trading:action', { storeError: '' }, unavailable.trading],
+    ['trading:action', {}, unavailable.trading],
     ['trading:action', { storeError: 'Trading file is damaged' }, 'Trading file is damaged'],
     ['workspace:action', { storeError: 'Trading file is damaged' }, 'Trading file is damaged'],
     ['workspace:action', { storeError: 'a', workspaceError: 'Journal is damaged' }, 'Journal is damaged'],
     ['workspace:action', {}, unavailable.workspace],
     ['legendary:action', {}, unavailable.legendary],
-    [
-      'legendary:action',
-      { legendaryError: 'Weapon tracker could not load. Your saved file has been preserved.' },
-      'Weapon tracker could not load. Your saved file has been preserved.',
-    ],
     ['market:fetch', {}, unavailable.provider],
     ['monitor:action', {}, unavailable.monitor],
+    ['catalogue:action', {}, unavailable.catalogue],
     ['account:action', {}, unavailable.accounts],
     ['marketplace:action', {}, unavailable.accounts],
-  ] as const)('%s without its service answers %s', async (channel, fields, text) => {
-    const handlers = createHandlers(contextFor(fields as Partial<HostContext>));
+    ['support:action', {}, unavailable.accounts],
+  ] as const)('%s without its service answers %s', async (channel, services, text) => {
+    const { handlers } = handlersFor({ services });
     await expect(Promise.resolve().then(() => handlers[channel]({ action: 'read' }))).rejects.toThrow(text);
   });
 
   it('answers account status as not configured without the accounts service', async () => {
-    const handlers = createHandlers(contextFor());
+    const { handlers } = handlersFor();
     await expect(handlers['account:action']({ action: 'status' })).resolves.toEqual({
       configured: false,
       user: null,
@@ -192,66 +228,72 @@ describe('channel handlers', () => {
   });
 
   it('has one handler per request channel', () => {
-    expect(Object.keys(createHandlers(contextFor())).sort()).toEqual(Object.values(requestMembers).sort());
+    const { handlers } = handlersFor();
+    expect(Object.keys(handlers).sort()).toEqual(Object.values(requestMembers).sort());
   });
 
-  it('pauses trading and refuses exports while a restore is prepared', async () => {
-    const ctx = everyService();
-    ctx.restoring = true;
-    const handlers = createHandlers(ctx);
-    await expect(handlers['trading:action']({ action: 'read' })).rejects.toThrow(
-      'Trading records are paused while restoring the workspace',
+  it('pauses trading while a restore is prepared or pending, before the store is reached', async () => {
+    const actions = tradingFake();
+    const store = { ...stubService<TradingStoreService>(), actions };
+    const preparing = handlersFor({ services: { ...everyService(), store }, restoring: true });
+    await expect(preparing.handlers['trading:action']({ action: 'read' })).rejects.toThrow(RESTORE_PAUSED);
+    const pending = handlersFor({
+      services: {
+        ...everyService(),
+        store,
+        workspace: {
+          pending: () => ({ preferences: {}, before: {} }),
+          actions: workspaceFake(),
+        },
+      },
+    });
+    await expect(pending.handlers['trading:action']({ action: 'sessionStart' })).rejects.toThrow(
+      RESTORE_PAUSED,
     );
-    await expect(handlers['workspace:action']({ action: 'export' })).rejects.toThrow(
-      'A workspace restore is already in progress',
-    );
-    ctx.autoBackups = null;
-    ctx.restoring = false;
-    await expect(handlers['workspace:action']({ action: 'backupNow' })).rejects.toThrow(
-      'Automatic backups unavailable',
-    );
+    expect(actions.read).not.toHaveBeenCalled();
+    expect(actions.sessionStart).not.toHaveBeenCalled();
   });
 
-  it('opens only the four help pages and the three collector links', async () => {
-    const ctx = everyService();
-    const handlers = createHandlers(ctx);
+  it('opens only the four help pages', async () => {
+    const { handlers, platform } = handlersFor({ services: everyService() });
     await expect(handlers['desktop:action']({ action: 'helpLink', page: 'privacy' })).resolves.toEqual({
       opened: true,
     });
     for (const page of ['../etc', 'javascript:alert(1)', '', null, 'Support']) {
       await expect(handlers['desktop:action']({ action: 'helpLink', page })).rejects.toThrow(
-        'Unknown help page',
+        UNKNOWN_HELP_PAGE,
       );
     }
-    await expect(
-      handlers['desktop:action']({ action: 'contributorLink', target: 'https://evil' }),
-    ).rejects.toThrow('Unknown contribution resource');
-    expect((ctx.platform as unknown as { opened: string[] }).opened).toEqual(['https://site.test/privacy']);
+    expect((platform as unknown as { opened: string[] }).opened).toEqual(['https://site.test/privacy']);
   });
 
   it('monitoring keeps unknown minutes and counts a non-true switch as off', async () => {
-    const ctx = everyService();
-    await createHandlers(ctx)['desktop:action']({ action: 'monitoring', enabled: 'true', minutes: 7 });
-    expect(ctx.monitor?.configure).toHaveBeenCalledWith({ background: false });
+    const { handlers, services } = handlersFor({ services: everyService() });
+    await handlers['desktop:action']({ action: 'monitoring', enabled: 'true', minutes: 7 });
+    expect(services.monitor?.configure).toHaveBeenCalledWith({ background: false });
   });
 
-  it('market:cancel empties the monitor only when it watches that server', async () => {
-    const ctx = everyService();
-    const monitor = ctx.monitor as unknown as {
+  it('market:cancel empties the monitor only when it watches that server, and refuses other servers', async () => {
+    const { handlers, services } = handlersFor({ services: everyService() });
+    const monitor = services.monitor as unknown as {
       status: ReturnType<typeof vi.fn>;
       configure: ReturnType<typeof vi.fn>;
     };
     monitor.status.mockResolvedValue({ server: 'west' });
-    const handlers = createHandlers(ctx);
     await expect(handlers['market:cancel']('europe')).resolves.toBeUndefined();
     expect(monitor.configure).not.toHaveBeenCalled();
     await handlers['market:cancel']('west');
     expect(monitor.configure).toHaveBeenCalledWith({ items: [] });
-    expect(ctx.provider?.cancel).toHaveBeenCalledWith('west');
+    expect(services.provider?.cancel).toHaveBeenCalledWith('west');
+    for (const server of ['mars', 7, null]) {
+      await expect(Promise.resolve().then(() => handlers['market:cancel'](server))).rejects.toThrow(
+        'Invalid market request',
+      );
+    }
   });
 
   it('answers activity and an unsupported notification', async () => {
-    const handlers = createHandlers(contextFor());
+    const { handlers } = handlersFor();
     await expect(handlers['desktop:action']({ action: 'activity' })).resolves.toEqual({
       idleSeconds: 42,
       minimized: false,
@@ -262,3 +304,11 @@ describe('channel handlers', () => {
     });
   });
 });
+
+/** An action table whose every action is a recorded stub answering an empty record. */
+function tableOf<C extends ActionChannel>(names: readonly string[]): ActionTable<C> {
+  return Object.fromEntries(names.map((name) => [name, vi.fn(async () => ({}))])) as never;
+}
+
+const tradingFake = (): ActionTable<'trading:action'> =>
+  tableOf(['read', 'backup', 'export', 'importFile', 'restoreFile', ...tradingCommands]);

@@ -2,17 +2,12 @@ import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import type { MonitorSnapshot, MonitorStatus } from '../src/monitor-types.ts';
 import { createFakePlatform, type FakePlatform } from '../test-support/fake-platform.ts';
-import {
-  chooseBounds,
-  parseSavedBounds,
-  restoreBounds,
-  type ServiceFactories,
-  start,
-  type Timers,
-  WINDOW_STATE_FILE,
-} from './desktop.ts';
+import { type ServiceFactories, start, type Timers } from './desktop.ts';
+import { protectBeforeInstall } from './shutdown.ts';
 import { createStartupRecovery } from './startup-recovery.ts';
+import { chooseBounds, parseSavedBounds, restoreBounds, WINDOW_STATE_FILE } from './window-bounds.ts';
 
 function manualTimers() {
   const pending = new Set<{ callback: () => void; ms: number }>();
@@ -66,36 +61,22 @@ function loggingServices(log: string[], failing: string[] = []): ServiceFactorie
     log.push(name);
     if (failing.includes(name)) throw new Error(`${name} could not save`);
   };
+  const noAnswer = async (): Promise<never> => {
+    throw new Error('not used here');
+  };
+  const monitorStatus = {} as MonitorStatus;
   return {
     provider: () => ({
-      request: async () => ({}),
+      request: noAnswer,
       cancel: async () => {},
-      status: async () => ({}),
+      status: noAnswer,
       stop: () => log.push('provider.stop'),
       flush: step('provider.flush'),
     }),
     catalogueMarket: () => ({
       read: async () => null,
-      request: async () => null,
+      request: noAnswer,
       stop: step('catalogue.stop'),
-    }),
-    marketplace: () => ({
-      handle: async () => ({}),
-      start: async () => {},
-      wake: async () => {},
-      offline: async () => {},
-      stop: step('marketplace.stop'),
-    }),
-    contributor: () => ({
-      status: async () => ({}),
-      start: async () => ({}),
-      stop: step('collector.stop'),
-      openLink: async () => {},
-    }),
-    legendary: async () => ({
-      handle: async () => ({}),
-      observe: async () => {},
-      flush: step('legendary.flush'),
     }),
     store: async () => ({
       read: async () => ({
@@ -109,44 +90,31 @@ function loggingServices(log: string[], failing: string[] = []): ServiceFactorie
           { id: 'ended', closed: true, intervals: [{ start: '2025-01-01T00:00:00.000Z', end: null }] },
         ],
       }),
-      handle: async () => ({}),
+      actions: {} as never,
       command: async (command) => void log.push(`store.${command.action} ${String(command.id)}`),
       flush: step('store.flush'),
     }),
-    workspace: async () => ({ pending: async () => null, handle: async () => ({}) }),
+    workspace: async () => ({ pending: () => null, actions: {} as never }),
     autoBackups: async () => ({
       backupNow: step('backups.backupNow'),
       update: step('backups.update'),
       markDirty: () => void log.push('backups.markDirty'),
-      status: async () => ({}),
+      status: noAnswer,
       stop: step('backups.stop'),
-    }),
-    updater: () => ({
-      init: async () => {},
-      read: async () => ({}),
-      check: async () => ({}),
-      download: async () => ({}),
-      cancel: async () => ({}),
-      install: async () => ({}),
-      start: async () => {},
-      stop: step('updater.stop'),
+      preferences: () => undefined,
     }),
     monitor: () => ({
-      configure: async () => ({}),
-      read: async () => ({}),
+      configure: async (): Promise<MonitorSnapshot> => ({ status: monitorStatus }),
+      read: async (): Promise<MonitorSnapshot> => ({ status: monitorStatus }),
       refresh: async () => null,
       wake: async () => {},
-      status: async () => ({}),
+      status: async () => monitorStatus,
       stop: step('monitor.stop'),
     }),
   };
 }
 
 const shutdownOrder = [
-  'marketplace.stop',
-  'updater.stop',
-  'collector.stop',
-  'legendary.flush',
   'catalogue.stop',
   'monitor.stop',
   'provider.flush',
@@ -194,7 +162,7 @@ describe('start-up', () => {
 
   it('keeps a failed trading store as its error and creates neither journal nor backups', async () => {
     const workspace = vi.fn();
-    const { platform, ctx } = await host({
+    const { platform, runtime } = await host({
       services: {
         store: async () => {
           throw new Error('Trading records could not be opened');
@@ -202,7 +170,7 @@ describe('start-up', () => {
         workspace,
       },
     });
-    expect(ctx.storeError).toBe('Trading records could not be opened');
+    expect(runtime.services().storeError).toBe('Trading records could not be opened');
     expect(workspace).not.toHaveBeenCalled();
     await expect(platform.windows[0]!.call('workspace:action', { action: 'pending' })).rejects.toThrow(
       'Trading records could not be opened',
@@ -224,8 +192,14 @@ describe('start-up', () => {
   });
 
   it('drops events sent before the window exists', async () => {
-    const { ctx, platform } = await host({ lockHeld: false });
-    ctx.send('catalogue:progress', { done: 1 });
+    const { runtime, platform } = await host({ lockHeld: false });
+    runtime.send('catalogue:progress', {
+      server: 'europe',
+      quality: 1,
+      city: 'Lymhurst',
+      kind: 'prices',
+      count: 1,
+    });
     expect(platform.windows).toEqual([]);
   });
 });
@@ -264,13 +238,13 @@ describe('shutdown', () => {
 describe('update pre-install guard', () => {
   it('refuses without the stores and otherwise saves everything first', async () => {
     const bare = await host();
-    await expect(bare.ctx.beforeInstall({})).rejects.toMatchObject({
+    await expect(protectBeforeInstall(bare.runtime, {})).rejects.toMatchObject({
       message: 'Workspace protection unavailable',
       userMessage: 'Finish workspace recovery and resolve any storage errors before updating.',
     });
     const log: string[] = [];
     const full = await host({ services: loggingServices(log) });
-    await full.ctx.beforeInstall({ theme: 'dark' });
+    await protectBeforeInstall(full.runtime, { theme: 'dark' });
     expect(log).toEqual([
       'store.sessionPause open',
       'store.flush',
@@ -284,7 +258,7 @@ describe('update pre-install guard', () => {
 
 describe('stopped page', () => {
   it('asks, records the stop and restarts the workspace', async () => {
-    const { platform, ctx } = await host();
+    const { platform, runtime } = await host();
     platform.windows[0]!.stopPage('crashed');
     await vi.waitFor(() => expect(platform.windows[0]!.reloads).toBe(1));
     expect(platform.messageBoxes[0]).toMatchObject({
@@ -294,7 +268,10 @@ describe('stopped page', () => {
       defaultId: 1,
     });
     expect(platform.messageBoxes[0]?.detail?.endsWith('Reason: crashed')).toBe(true);
-    expect(ctx.diagnostics?.read().events[0]).toMatchObject({ event: 'renderer-stopped', code: 'crashed' });
+    expect(runtime.services().diagnostics?.read().events[0]).toMatchObject({
+      event: 'renderer-stopped',
+      code: 'crashed',
+    });
   });
 
   it('quits on any other answer and shows nothing while a quit is pending', async () => {
@@ -367,7 +344,7 @@ describe('window bounds', () => {
   });
 
   it('saves the normal bounds 500 ms after the last move, and nothing in compact mode', async () => {
-    const { platform, pending, fire, dir, ctx } = await host();
+    const { platform, pending, fire, dir } = await host();
     const window = platform.windows[0]!;
     window.bounds = { x: 5, y: 6, width: 1300, height: 900 };
     window.emit('moved');
@@ -389,7 +366,7 @@ describe('window bounds', () => {
     expect(window.bounds).toMatchObject({ width: 650, height: 720 });
     window.emit('resized');
     fire();
-    await ctx.switchCompact();
+    await window.call('desktop:action', { action: 'compact' });
     expect(window.bounds).toEqual({ x: 5, y: 6, width: 1300, height: 900 });
     expect(JSON.parse(await readFile(join(dir, WINDOW_STATE_FILE), 'utf8'))).toMatchObject({ width: 1300 });
   });

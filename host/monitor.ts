@@ -2,14 +2,21 @@
 // page and turns fresh prices into alert log entries and desktop notifications.
 
 import { type AlertRecord, type AlertRule, alertMatch as realAlertMatch } from '../src/alerts.ts';
-import type { EventValueOf } from '../src/bridge-contract.ts';
 import { errorCode, messageOf } from '../src/errors.ts';
 import { formatIsoInstant, parseIsoInstant } from '../src/iso-time.ts';
 import type { MarketKind, MarketRequest, MarketResult, Server } from '../src/market-types.ts';
+import type {
+  CycleOutcome,
+  MonitorSettings,
+  MonitorSnapshot,
+  MonitorStatus,
+  MonitorUpdate,
+  PerKind,
+} from '../src/monitor-types.ts';
 import { isRecord } from '../src/safe-json.ts';
 import { defaultRates, ITEM_ID_PATTERN, isServer, opportunity as realOpportunity } from '../src/trading.ts';
-import { openAlerts } from './bridge.ts';
-import type { HostContext, MonitorService } from './desktop.ts';
+import { openAlerts } from './desktop-actions.ts';
+import { type HostRuntime, liveWindow, type MonitorService, restoreInProgress } from './host-services.ts';
 
 export const INVALID_SETTINGS = 'Invalid monitoring settings';
 export const INVALID_MONITOR_REQUEST = 'Invalid monitoring request';
@@ -20,47 +27,7 @@ const MAX_ITEMS = 300;
 
 type Awaitable<T> = T | Promise<T>;
 
-export interface MonitorSettings {
-  server: Server;
-  items: string[];
-  quality: number;
-  minutes: number;
-  background: boolean;
-}
-
-type PerKind<T> = { prices: T; history: T };
-
-export interface MonitorStatus extends MonitorSettings {
-  backend: true;
-  running: boolean;
-  lastAttempt: string | null;
-  lastSuccess: PerKind<string | null>;
-  errors: PerKind<string | null>;
-}
-
-export interface MonitorUpdate {
-  server: Server;
-  items: string[];
-  quality: number;
-  kind: MarketKind;
-  result: MarketResult;
-  errors: PerKind<string | null>;
-}
-
-export interface MonitorSnapshot {
-  status: MonitorStatus;
-  prices?: MarketResult;
-  history?: MarketResult;
-}
-
-export interface CycleOutcome {
-  server: Server;
-  items: string[];
-  quality: number;
-  prices?: MarketResult;
-  history?: MarketResult;
-  errors: PerKind<string | null>;
-}
+export type { CycleOutcome, MonitorSettings, MonitorSnapshot, MonitorStatus, MonitorUpdate };
 
 export interface MonitorStoreState {
   alerts: unknown[];
@@ -373,37 +340,35 @@ export const notificationKey = (server: Server): string =>
   server === 'europe' ? 'trade-notifications' : `${server}:trade-notifications`;
 
 /** The monitor as the host wires it: its services, the restore pause, the window and the alert notice. */
-export function createHostMonitor(ctx: HostContext): MonitorService {
-  const provider = ctx.provider;
+export function createHostMonitor(host: HostRuntime): MonitorService {
+  const { provider, store } = host.services();
   if (!provider) throw new Error('Market data unavailable');
-  const store = ctx.store;
-  const restorePending = () => {
-    const pending = ctx.workspace?.pending();
-    // The journal answers at once; anything else is treated as no restore rather than a stall.
-    return pending !== null && pending !== undefined && !(pending instanceof Promise);
-  };
   const monitor = createMonitor({
-    provider: { request: (request) => provider.request(request) as Awaitable<MarketResult> },
+    provider: { request: (request) => provider.request(request) },
     store: store
       ? {
-          read: async () => (await store.read()) as unknown as MonitorStoreState,
+          read: async () => {
+            const state = await store.read();
+            return { alerts: state.alerts ?? [], alertLog: state.alertLog ?? [] };
+          },
           command: (command) => store.command(command),
         }
       : null,
-    report: (event, details) => ctx.report(event, details),
-    paused: () => ctx.restoring || restorePending(),
+    report: (event, details) => host.report(event, details),
+    paused: () => restoreInProgress(host),
     // Before the window exists nothing can be hidden.
-    visible: () => (ctx.window ? ctx.background.visible() : true),
-    onResult: (update) => ctx.send('monitor:update', update as unknown as EventValueOf<'monitor:update'>),
-    notifications: (server) => ctx.autoBackups?.preferences?.()?.[notificationKey(server)] === 'true',
+    visible: () => (liveWindow(host.state) ? host.state.background.visible() : true),
+    onResult: (update) => host.send('monitor:update', update),
+    notifications: (server) =>
+      host.services().autoBackups?.preferences()?.[notificationKey(server)] === 'true',
     notify: (record) => {
-      const notifications = ctx.platform.notifications;
+      const notifications = host.platform.notifications;
       if (!notifications.isSupported()) return;
       notifications.show({
-        title: ctx.brandName,
+        title: host.brandName,
         body: alertNotificationBody(record),
         silent: true,
-        onClick: () => void openAlerts(ctx),
+        onClick: () => void openAlerts(host),
       });
     },
   });

@@ -8,10 +8,10 @@ import { loadAccountConfig } from './account-config.ts';
 import { type AutoBackups, createAutoBackups } from './auto-backups.ts';
 import { createCatalogueMarket } from './catalogue-market.ts';
 import { type CloudReader, createCloud } from './cloud.ts';
-import type { HostContext, ServiceFactories } from './desktop.ts';
-import { createProvider, handleMarketCancel, handleMarketFetch } from './market-provider.ts';
-import { createStore, handleTradingAction, type TradingStore } from './trading-store.ts';
-import { createWorkspace, handleWorkspaceAction, type Workspace } from './workspace.ts';
+import { type HostRuntime, liveWindow, restoreInProgress, type ServiceFactories } from './host-services.ts';
+import { createProvider } from './market-provider.ts';
+import { createStore, type TradingStore, tradingActions } from './trading-store.ts';
+import { createWorkspace, type Workspace, workspaceActions } from './workspace.ts';
 
 export interface ServiceSettings {
   /** Folder of the shipped configuration files (account-config.json). */
@@ -34,17 +34,15 @@ export function serviceSettingsFromEnv(resourcesDir: string, env: NodeJS.Process
 
 // The market modules report one record per event; the diagnostics log takes name and fields.
 const marketReport =
-  (ctx: HostContext) =>
+  (host: HostRuntime) =>
   ({ event, ...details }: MarketDiagnostic): void =>
-    ctx.report(event, details);
+    host.report(event, details);
 
 export function createServiceFactories(settings: ServiceSettings): ServiceFactories {
   let cloud: CloudReader | null = null;
   let store: TradingStore<ledger.TradingState> | null = null;
   let workspace: Workspace | null = null;
   let autoBackups: AutoBackups | null = null;
-
-  const restorePaused = (ctx: HostContext) => ctx.restoring || workspace?.pending() != null;
 
   return {
     async cloud() {
@@ -54,24 +52,24 @@ export function createServiceFactories(settings: ServiceSettings): ServiceFactor
       return { status: () => reader.status() };
     },
 
-    provider(ctx, files) {
+    provider(host, files) {
       const reader = cloud;
       const provider = createProvider({
         cacheFile: files.cacheFile,
-        report: marketReport(ctx),
+        report: marketReport(host),
         cloudReader: reader?.configured ? (lookup, signal) => reader.market(lookup, signal) : null,
         ...(settings.aodpHosts ? { hosts: settings.aodpHosts } : {}),
       });
       return {
-        request: (request) => handleMarketFetch(provider, request),
-        cancel: (server) => handleMarketCancel(provider, server),
+        request: (request) => provider.request(request),
+        cancel: (server) => provider.cancel(server),
         status: () => ({ ...provider.status() }),
         stop: () => provider.stop(),
         flush: () => provider.flush(),
       };
     },
 
-    catalogueMarket(ctx, files) {
+    catalogueMarket(host, files) {
       const reader = cloud;
       const scanner = createCatalogueMarket({
         pageReader: (request, signal) =>
@@ -79,24 +77,24 @@ export function createServiceFactories(settings: ServiceSettings): ServiceFactor
             ? reader.cataloguePage(request, signal)
             : Promise.reject(new Error('Cloud catalogue is not configured.')),
         file: files.file,
-        report: marketReport(ctx),
-        onProgress: (progress) => ctx.send('catalogue:progress', { ...progress }),
+        report: marketReport(host),
+        onProgress: (progress) => host.send('catalogue:progress', { ...progress }),
       });
       return {
         read: (request) => scanner.read(request),
-        request: (request) => scanner.request(request, request.force === true),
+        request: (request, force) => scanner.request(request, force),
         stop: () => scanner.stop(),
       };
     },
 
-    async store(ctx, folder) {
+    async store(host, folder) {
       const opened = await createStore({
         directory: folder,
         domain: ledger,
-        report: ctx.report,
+        report: host.report,
         onChange: () => {
           autoBackups?.markDirty();
-          ctx.send('trading:changed', undefined);
+          host.send('trading:changed', undefined);
         },
       });
       store = opened;
@@ -104,49 +102,52 @@ export function createServiceFactories(settings: ServiceSettings): ServiceFactor
         read: () => opened.read(),
         command: (command) => opened.command(command),
         flush: () => opened.flush(),
-        handle: (request) =>
-          handleTradingAction(opened, request, {
-            paused: () => restorePaused(ctx),
-            domain: ledger,
-            dialog: ctx.platform.dialog,
-            window: () => ctx.window,
-          }),
+        actions: tradingActions(opened, {
+          paused: () => restoreInProgress(host),
+          domain: ledger,
+          dialog: host.platform.dialog,
+          window: () => liveWindow(host.state),
+        }),
       };
     },
 
-    async workspace(ctx) {
+    async workspace(host) {
       const trading = store;
       if (!trading) throw new Error('Workspace storage unavailable');
       const opened = await createWorkspace({
-        directory: ctx.platform.app.userDataDir,
+        directory: host.platform.app.userDataDir,
         domain: ledger,
         workspaceDomain: workspaceData,
         readTrading: () => trading.read(),
         restoreTrading: (state) => trading.restore(state),
       });
-      workspace = opened as unknown as Workspace;
+      workspace = opened;
       return {
         pending: () => opened.pending(),
-        handle: (request, hooks) =>
-          handleWorkspaceAction(workspace ?? undefined, request, {
-            store: trading,
-            autoBackups: autoBackups ?? undefined,
-            restoring: { get: () => ctx.restoring, set: (value) => hooks.setRestoring(value) },
-            report: ctx.report,
-            dialog: ctx.platform.dialog,
-            window: () => ctx.window,
-          }),
+        actions: workspaceActions(opened, {
+          store: trading,
+          autoBackups: () => autoBackups ?? undefined,
+          restoring: {
+            get: () => host.state.restoring,
+            set: (value) => {
+              host.state.restoring = value;
+            },
+          },
+          report: host.report,
+          dialog: host.platform.dialog,
+          window: () => liveWindow(host.state),
+        }),
       };
     },
 
-    async autoBackups(ctx) {
+    async autoBackups(host) {
       const journal = workspace;
       if (!journal) throw new Error('Automatic backups unavailable');
       const backups = await createAutoBackups({
-        directory: ctx.platform.app.userDataDir,
+        directory: host.platform.app.userDataDir,
         workspace: journal,
         validatePreferences: (value) => workspaceData.validatePreferences(value),
-        report: ctx.report,
+        report: host.report,
       });
       autoBackups = backups;
       return {

@@ -5,13 +5,15 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as ledger from '../src/ledger.ts';
 import { jsonText } from './atomic-write.ts';
+import { serveActions, tradingChannel } from './bridge.ts';
 import type { DialogService, MessageBoxOptions } from './platform/types.ts';
 import {
   createStore,
-  handleTradingAction,
   NO_DIALOGS,
   type StoreFileSystem,
   type TradingActionContext,
+  type TradingStore,
+  tradingActions,
 } from './trading-store.ts';
 
 const domain = ledger;
@@ -320,8 +322,22 @@ function scriptedDialogs(script: DialogScript) {
   return { dialog, shown };
 }
 
-function context(fields: Partial<TradingActionContext> = {}): TradingActionContext {
+type TestContext = TradingActionContext & { storeError?: string };
+
+function context(fields: Partial<TestContext> = {}): TestContext {
   return { paused: () => false, domain, dialog: undefined, ...fields };
+}
+
+/** The channel as the host serves it: the dispatch layer's checks, then the store's table. */
+function handleTradingAction(
+  store: TradingStore<ledger.TradingState> | undefined,
+  request: unknown,
+  given: TestContext,
+): Promise<unknown> {
+  const actions = store ? tradingActions(store, given) : null;
+  return Promise.resolve(
+    serveActions(tradingChannel(actions, given.storeError ?? '', given.paused))(request),
+  );
 }
 
 describe('trading:action', () => {

@@ -1,17 +1,21 @@
 import { randomUUID as nodeRandomUUID } from 'node:crypto';
 import * as nodeFs from 'node:fs/promises';
 import { join } from 'node:path';
+import { type ActionTable, tradingCommands } from '../src/bridge-contract.ts';
 import { errorCode, messageOf } from '../src/errors.ts';
 import { parseIsoInstant } from '../src/iso-time.ts';
+import type { TradingState } from '../src/ledger.ts';
+import type { Report } from '../src/runtime.ts';
 import { forbiddenMemberNames, isRecord, parseJson } from '../src/safe-json.ts';
 import { type AtomicFileSystem, copyFileAtomic, jsonText, writeFileAtomic } from './atomic-write.ts';
+import { RESTORE_PAUSED } from './messages.ts';
 import type { AppWindow, DialogService } from './platform/types.ts';
 import { createSerialQueue } from './serial-queue.ts';
 
 /** The file calls the stores make; crash drills and failure tests pass a wrapped set. */
 export type StoreFileSystem = AtomicFileSystem & Pick<typeof nodeFs, 'readFile' | 'readdir' | 'stat'>;
 
-export type Report = (event: string, details?: Record<string, unknown>) => void;
+export type { Report };
 
 interface SessionInterval {
   start: string;
@@ -260,7 +264,6 @@ async function exists(path: string, fs: Pick<typeof nodeFs, 'stat'>): Promise<bo
 // ---------------------------------------------------------------------------
 // The `trading:action` channel.
 
-export const TRADING_PAUSED = 'Trading records are paused while restoring the workspace';
 export const IMPORT_LIMIT_BYTES = 15_000_000;
 const CONFIRM_RESTORE = {
   buttons: ['Cancel', 'Restore backup'],
@@ -269,13 +272,11 @@ const CONFIRM_RESTORE = {
     'A recovery copy of current trading records is saved first. Crafting plans and appearance are unchanged.',
 };
 
-export interface TradingActionContext<State extends TradingDocument = TradingDocument> {
-  /** The message the store's opening failed with, if it did. */
-  storeError?: string | null;
+export interface TradingActionContext {
   /** True while a workspace import prepares its restore or a restore is pending. */
   paused: () => boolean;
-  domain: Pick<TradingDomain<State>, 'validateState'> & {
-    exportCsv(state: State): string;
+  domain: Pick<TradingDomain<TradingState>, 'validateState'> & {
+    exportCsv(state: TradingState): string;
     /** Reads a chosen file's JSON, refusing nesting and member names that could do harm. */
     parseTradingDocument(text: string): unknown;
   };
@@ -288,34 +289,42 @@ export interface TradingActionContext<State extends TradingDocument = TradingDoc
 
 const cancelled = { cancelled: true } as const;
 
-export async function handleTradingAction<State extends TradingDocument>(
-  store: TradingStore<State> | undefined,
-  request: unknown,
-  context: TradingActionContext<State>,
-): Promise<unknown> {
-  if (store === undefined) throw new Error(context.storeError || 'Trading storage unavailable');
-  if (context.paused()) throw new Error(TRADING_PAUSED);
-  if (!isRecord(request) || typeof request.action !== 'string') throw new Error('Unsupported storage action');
+/**
+ * The `trading:action` channel over an open store. Availability and the restore pause are checked
+ * by the dispatch layer before any of these runs.
+ */
+export function tradingActions(
+  store: TradingStore<TradingState>,
+  context: TradingActionContext,
+): ActionTable<'trading:action'> {
   const fs = context.fileSystem ?? nodeFs;
 
-  const chooseBackupFile = async (): Promise<State | null> => {
+  const chooseBackupFile = async (): Promise<TradingState | null> => {
     const path = await fileDialogs(context.dialog, context.window).openFile({
       filters: [{ name: 'Albion trading JSON (schema 1)', extensions: ['json'] }],
     });
     if (path === null) return null;
     // A workspace restore may have been prepared while the dialog was open.
-    if (context.paused()) throw new Error(TRADING_PAUSED);
+    if (context.paused()) throw new Error(RESTORE_PAUSED);
     const text = await readFileCapped(path, IMPORT_LIMIT_BYTES, 'Backup exceeds 15 MB', fs);
     return context.domain.validateState(context.domain.parseTradingDocument(text));
   };
 
-  switch (request.action) {
-    case 'read':
+  // Every trading command goes to the model, which validates its fields.
+  const command = (request: { action: string }) => store.command(request);
+  const commands = Object.fromEntries(tradingCommands.map((name) => [name, command])) as Pick<
+    ActionTable<'trading:action'>,
+    (typeof tradingCommands)[number]
+  >;
+
+  return {
+    ...commands,
+    async read() {
       await store.flush();
       return store.read();
-    case 'backup':
-      return { path: await store.backup() };
-    case 'export': {
+    },
+    backup: async () => ({ path: await store.backup() }),
+    async export(request) {
       const csv = request.format === 'csv';
       const extension = csv ? 'csv' : 'json';
       const path = await fileDialogs(context.dialog, context.window).saveFile({
@@ -328,23 +337,20 @@ export async function handleTradingAction<State extends TradingDocument>(
       // Through a temporary sibling: a failed write must not damage a file the user already had there.
       await writeFileAtomic(path, text, { fileSystem: fs });
       return { path };
-    }
-    case 'importFile': {
+    },
+    async importFile() {
       const state = await chooseBackupFile();
       if (state === null) return cancelled;
       return store.command({ action: 'import', state });
-    }
-    case 'restoreFile': {
+    },
+    async restoreFile() {
       const state = await chooseBackupFile();
       if (state === null) return cancelled;
       const answer = await fileDialogs(context.dialog, context.window).ask(CONFIRM_RESTORE);
       if (answer !== 'Restore backup') return cancelled;
       return store.restore(state);
-    }
-    default:
-      // Every other action is a trading command; the model refuses the ones it does not know.
-      return store.command(request);
-  }
+    },
+  };
 }
 
 // ---------------------------------------------------------------------------

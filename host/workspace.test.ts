@@ -7,14 +7,16 @@ import * as ledger from '../src/ledger.ts';
 import * as workspaceData from '../src/workspace-data.ts';
 import { jsonText } from './atomic-write.ts';
 import { createAutoBackups } from './auto-backups.ts';
+import { serveActions, tradingChannel, workspaceChannel } from './bridge.ts';
 import type { DialogService, MessageBoxOptions } from './platform/types.ts';
-import { createStore, handleTradingAction, type TradingDocument } from './trading-store.ts';
+import { createStore, type TradingDocument, tradingActions } from './trading-store.ts';
 import {
   createWorkspace,
-  handleWorkspaceAction,
   JOURNAL_FILE,
+  type Workspace,
   type WorkspaceActionContext,
   type WorkspaceOptions,
+  workspaceActions,
 } from './workspace.ts';
 
 const domain = ledger;
@@ -258,6 +260,16 @@ function scriptedDialogs(script: { open?: string | null; save?: string | null; a
   return { dialog, shown, onOpen };
 }
 
+/** The channel as the host serves it: the dispatch layer's checks, then the journal's table. */
+function handleWorkspaceAction(
+  workspace: Workspace<TradingDocument>,
+  request: unknown,
+  context: WorkspaceActionContext,
+): Promise<unknown> {
+  const served = serveActions(workspaceChannel(workspaceActions(workspace, context), '', ''));
+  return Promise.resolve().then(() => served(request));
+}
+
 async function channel(dialog?: DialogService) {
   const parts = await setup();
   const events: [string, Record<string, unknown> | undefined][] = [];
@@ -271,7 +283,7 @@ async function channel(dialog?: DialogService) {
   });
   const context: WorkspaceActionContext = {
     store: parts.store,
-    autoBackups,
+    autoBackups: () => autoBackups,
     restoring: {
       get: () => restoring,
       set: (value) => {
@@ -282,8 +294,9 @@ async function channel(dialog?: DialogService) {
     dialog,
   };
   const tradingPaused = () => restoring || parts.workspace.pending() !== null;
+  const tradingTable = tradingActions(parts.store, { paused: tradingPaused, domain, dialog: undefined });
   const trading = (request: unknown) =>
-    handleTradingAction(parts.store, request, { paused: tradingPaused, domain, dialog: undefined });
+    Promise.resolve(serveActions(tradingChannel(tradingTable, '', tradingPaused))(request));
   return {
     ...parts,
     autoBackups,
@@ -304,8 +317,7 @@ async function backupOnDisk(size?: number): Promise<string> {
 
 describe('workspace:action', () => {
   it('without the service answers the first opening error there is', async () => {
-    const base = { store: undefined, autoBackups: undefined, restoring: { get: () => false, set: () => {} } };
-    const cases: [Partial<WorkspaceActionContext>, string][] = [
+    const cases: [{ workspaceError?: string; storeError?: string }, string][] = [
       [
         { workspaceError: 'Workspace recovery needs attention: x', storeError: 'y' },
         'Workspace recovery needs attention: x',
@@ -317,9 +329,10 @@ describe('workspace:action', () => {
       [{}, 'Workspace storage unavailable'],
     ];
     for (const [fields, message] of cases) {
-      await expect(
-        handleWorkspaceAction(undefined, { action: 'pending' }, { ...base, dialog: undefined, ...fields }),
-      ).rejects.toThrow(message);
+      const served = serveActions(
+        workspaceChannel(null, fields.workspaceError ?? '', fields.storeError ?? ''),
+      );
+      await expect(Promise.resolve().then(() => served({ action: 'pending' }))).rejects.toThrow(message);
     }
   });
 
@@ -338,7 +351,7 @@ describe('workspace:action', () => {
         handleWorkspaceAction(
           workspace,
           { action, preferences: mine },
-          { ...context, autoBackups: undefined },
+          { ...context, autoBackups: () => undefined },
         ),
       ).rejects.toThrow('Automatic backups unavailable');
     }

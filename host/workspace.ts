@@ -1,11 +1,13 @@
 import * as nodeFs from 'node:fs/promises';
 import { join } from 'node:path';
+import type { ActionTable, PendingRestore } from '../src/bridge-contract.ts';
 import { messageOf } from '../src/errors.ts';
 import { formatIsoInstant } from '../src/iso-time.ts';
 import { isRecord, parseJson } from '../src/safe-json.ts';
 import type { WorkspaceBackup, WorkspacePreferences } from '../src/workspace-data.ts';
 import { jsonText, removeFileDurable, writeFileAtomic } from './atomic-write.ts';
 import type { AutoBackups } from './auto-backups.ts';
+import { RESTORE_IN_PROGRESS, unavailable } from './messages.ts';
 import type { AppWindow } from './platform/types.ts';
 import { createSerialQueue } from './serial-queue.ts';
 import {
@@ -24,16 +26,17 @@ import {
 
 export type Preferences = WorkspacePreferences;
 
+function fail(message: string): never {
+  throw new Error(message);
+}
+
 export interface RestoreJournal<State = TradingDocument> {
   phase: 'prepared' | 'ready';
   before: WorkspaceBackup<State>;
   next: WorkspaceBackup<State>;
 }
 
-export interface PendingRestore {
-  preferences: Preferences;
-  before: Preferences;
-}
+export type { PendingRestore };
 
 export interface WorkspaceDomain<State> {
   validateWorkspace(value: unknown, validateTrading: (value: unknown) => State): WorkspaceBackup<State>;
@@ -174,8 +177,6 @@ export async function createWorkspace<State extends TradingDocument>(
 // ---------------------------------------------------------------------------
 // The `workspace:action` channel.
 
-const RESTORE_IN_PROGRESS = 'A workspace restore is already in progress';
-const BACKUPS_UNAVAILABLE = 'Automatic backups unavailable';
 const WORKSPACE_FILTERS = [{ name: 'Complete Albion workspace', extensions: ['json'] }];
 const CONFIRM_RESTORE = {
   buttons: ['Cancel', 'Restore workspace'],
@@ -185,65 +186,64 @@ const CONFIRM_RESTORE = {
 };
 
 export interface WorkspaceActionContext {
-  workspaceError?: string | null;
-  storeError?: string | null;
   store: Pick<TradingStore, 'flush'> | undefined;
-  autoBackups: AutoBackups | undefined;
+  /** Built after the journal, so read at each call. */
+  autoBackups: () => AutoBackups | undefined;
   /** The host's mark for an import between its confirmation and the end of its preparation. */
   restoring: { get(): boolean; set(value: boolean): void };
   report?: Report;
   dialog: DialogAccess;
   window?: () => AppWindow | null;
-  now?: () => number;
   fileSystem?: Pick<typeof nodeFs, 'open' | 'mkdir' | 'rename' | 'rm' | 'copyFile'>;
 }
 
-export async function handleWorkspaceAction(
-  workspace: Workspace<TradingDocument> | undefined,
-  request: unknown,
+/** The `workspace:action` channel over an open journal; the dispatch layer checked it is open. */
+export function workspaceActions(
+  workspace: Workspace<TradingDocument>,
   context: WorkspaceActionContext,
-): Promise<unknown> {
-  if (workspace === undefined) {
-    throw new Error(context.workspaceError || context.storeError || 'Workspace storage unavailable');
-  }
-  if (!isRecord(request) || typeof request.action !== 'string')
-    throw new Error('Unsupported workspace action');
-  const { autoBackups } = context;
+): ActionTable<'workspace:action'> {
   const fs = context.fileSystem ?? nodeFs;
   const report = context.report ?? (() => undefined);
+  const backups = (): AutoBackups => context.autoBackups() ?? fail(unavailable.backups);
+  const refuseWhileRestoring = () => {
+    if (context.restoring.get() || workspace.pending() !== null) fail(RESTORE_IN_PROGRESS);
+  };
 
-  switch (request.action) {
-    case 'preferences':
-      if (autoBackups === undefined) throw new Error(BACKUPS_UNAVAILABLE);
-      return autoBackups.update(request.preferences);
-    case 'backupNow': {
-      if (autoBackups === undefined) throw new Error(BACKUPS_UNAVAILABLE);
+  const finish = async <T>(outcome: () => Promise<T>, staying: (pending: PendingRestore) => unknown) => {
+    const pending = workspace.pending();
+    const result = await outcome();
+    const autoBackups = context.autoBackups();
+    if (pending !== null && autoBackups !== undefined) {
+      await autoBackups.update(staying(pending)).catch((failure: unknown) => {
+        report('restore-preference-copy-failed', systemCode(failure));
+      });
+    }
+    return result;
+  };
+
+  return {
+    preferences: (request) => backups().update(request.preferences),
+    async backupNow(request) {
+      const autoBackups = backups();
       const saved = await autoBackups.update(request.preferences);
       if ('paused' in saved) return saved;
       autoBackups.markDirty();
       // A backup held back by a pending restore wrote nothing, and must not be reported as saved.
       return (await autoBackups.backup()) === 'paused' ? { paused: true } : { saved: true };
-    }
-    case 'pending':
-      return workspace.pending();
-    case 'complete':
-    case 'abort': {
-      const pending = workspace.pending();
-      const result = request.action === 'complete' ? await workspace.complete() : await workspace.abort();
-      if (pending !== null && autoBackups !== undefined) {
-        const staying = request.action === 'complete' ? pending.preferences : pending.before;
-        await autoBackups.update(staying).catch((failure: unknown) => {
-          report('restore-preference-copy-failed', systemCode(failure));
-        });
-      }
-      return result;
-    }
-  }
-
-  if (context.restoring.get() || workspace.pending() !== null) throw new Error(RESTORE_IN_PROGRESS);
-
-  switch (request.action) {
-    case 'export': {
+    },
+    pending: () => workspace.pending(),
+    complete: () =>
+      finish(
+        () => workspace.complete(),
+        (pending) => pending.preferences,
+      ),
+    abort: () =>
+      finish(
+        () => workspace.abort(),
+        (pending) => pending.before,
+      ),
+    async export(request) {
+      refuseWhileRestoring();
       await context.store?.flush();
       const snapshot = workspace.snapshot(request.preferences);
       const path = await fileDialogs(context.dialog, context.window).saveFile({
@@ -254,9 +254,11 @@ export async function handleWorkspaceAction(
       // Through a temporary sibling: a failed write must not damage a file the user already had there.
       await writeFileAtomic(path, jsonText(snapshot, true), { fileSystem: fs });
       return { path };
-    }
-    case 'import': {
+    },
+    async import(request) {
+      refuseWhileRestoring();
       const dialogs = fileDialogs(context.dialog, context.window);
+      const autoBackups = context.autoBackups();
       const automatic =
         request.automatic === true && autoBackups !== undefined && (await hasBackups(autoBackups));
       const path = await dialogs.openFile({
@@ -271,7 +273,7 @@ export async function handleWorkspaceAction(
       const answer = await dialogs.ask(CONFIRM_RESTORE);
       if (answer !== 'Restore workspace') return { cancelled: true };
       // Another import may have been confirmed while this question was open.
-      if (context.restoring.get() || workspace.pending() !== null) throw new Error(RESTORE_IN_PROGRESS);
+      refuseWhileRestoring();
       context.restoring.set(true);
       try {
         await context.store?.flush();
@@ -279,10 +281,8 @@ export async function handleWorkspaceAction(
       } finally {
         context.restoring.set(false);
       }
-    }
-    default:
-      throw new Error('Unsupported workspace action');
-  }
+    },
+  };
 }
 
 async function hasBackups(autoBackups: AutoBackups): Promise<boolean> {

@@ -1,30 +1,28 @@
-// The one contract between the workspace page and the desktop host. The host's
-// handlers and the page's calls are both typed from these two maps, so a wrong
-// channel name or payload fails to compile on either side. Types only.
+// The one contract between the workspace page and the desktop host. Every channel, and every
+// action of an action channel, maps to the request it takes and the reply it gives, so a wrong
+// channel, action, field or reply fails to compile on either side. Types and member maps only.
+//
+// The page's requests are typed in full. The host still receives outside input: its handlers see
+// each request field as `unknown` (see `Unchecked`) and validate it before use, while their
+// replies must match the contract exactly.
 
-/** A request on an action channel: the action's name and that action's fields. */
-export interface ActionRequest {
-  action: string;
-  [field: string]: unknown;
-}
+import type { TradingState } from './ledger.ts';
+import type {
+  CatalogueEntry,
+  CatalogueProgress,
+  CatalogueScope,
+  CloudCollectorStatus,
+  MarketKind,
+  MarketRequest,
+  MarketResult,
+  ProviderStatus,
+  Server,
+} from './market-types.ts';
+import type { CycleOutcome, MonitorSnapshot, MonitorStatus, MonitorUpdate } from './monitor-types.ts';
+import type { RefreshMinutes } from './refresh.ts';
+import type { WorkspacePreferences } from './workspace-data.ts';
 
-/** A value carried by value across the bridge whose shape its own service defines. */
-export type CarriedRecord = Readonly<Record<string, unknown>>;
-
-export type MarketRequest = CarriedRecord;
-export type MarketResult = CarriedRecord;
-export type MonitorUpdate = CarriedRecord;
-export type MonitorStatus = CarriedRecord;
-export type CatalogueEntry = CarriedRecord;
-export type CatalogueProgress = CarriedRecord;
-export type CollectorStatus = CarriedRecord;
-export type CloudCollectorStatus = CarriedRecord;
-export type UpdateState = CarriedRecord;
-export type PendingRestore = CarriedRecord;
-export type BackupStatus = CarriedRecord;
-export type ProviderStatus = CarriedRecord;
-export type BackgroundState = CarriedRecord;
-export type TradingState = CarriedRecord;
+// ---- records carried across the bridge -------------------------------------------------------
 
 export type DiagnosticValue = string | number | boolean;
 
@@ -39,13 +37,39 @@ export interface DiagnosticEvent {
   partial?: DiagnosticValue;
 }
 
+export interface BackupStatus {
+  lastSaved: string | null;
+  lastBackup: string | null;
+  error: string | null;
+  folder: string;
+  files: string[];
+}
+
+/** A restore the host has prepared and the page has still to apply or roll back. */
+export interface PendingRestore {
+  preferences: WorkspacePreferences;
+  before: WorkspacePreferences;
+}
+
+/** A service that could not answer, in place of its status. */
+export interface Unavailable {
+  error: string;
+}
+
 export interface HealthReport {
-  monitor: MonitorStatus;
-  provider: ProviderStatus;
-  backups: BackupStatus | { error: string };
+  monitor: MonitorStatus | Unavailable;
+  provider: ProviderStatus | Unavailable;
+  backups: BackupStatus | Unavailable;
   diagnostics: { events: DiagnosticEvent[]; writeError: string | null };
   storeError: string;
   workspaceError: string;
+}
+
+export interface BackgroundState {
+  background: boolean;
+  trayAvailable: boolean;
+  visible: boolean;
+  minutes: number;
 }
 
 export interface DesktopActivity {
@@ -59,26 +83,134 @@ export interface CompactState {
   alwaysOnTop: boolean;
 }
 
-/** Request channel → the argument it takes and the answer it gives. */
-export interface RequestChannels {
-  'marketplace:action': { request: ActionRequest; reply: unknown };
-  'legendary:action': { request: ActionRequest; reply: unknown };
-  'support:action': { request: ActionRequest; reply: unknown };
-  'updates:action': { request: ActionRequest; reply: UpdateState };
-  'catalogue:action': { request: ActionRequest; reply: CatalogueEntry | null };
-  'monitor:action': { request: ActionRequest; reply: unknown };
-  'workspace:action': { request: ActionRequest; reply: unknown };
-  'market:fetch': { request: MarketRequest; reply: MarketResult };
-  'market:cancel': { request: string; reply: undefined };
-  'account:action': { request: ActionRequest; reply: unknown };
-  'trading:action': { request: ActionRequest; reply: unknown };
-  'desktop:action': { request: ActionRequest; reply: unknown };
+export const helpPages = ['support', 'privacy', 'terms', 'refunds'] as const;
+export type HelpPage = (typeof helpPages)[number];
+
+/** The answer of a file dialog the player closed without choosing. */
+export interface Cancelled {
+  cancelled: true;
+}
+
+// ---- channels --------------------------------------------------------------------------------
+
+/** One action or plain channel: what it takes and what it answers. */
+interface Call<Request, Reply> {
+  request: Request;
+  reply: Reply;
+}
+type Bare = Record<never, never>;
+
+/** The trading commands the model applies; each answers the state after it. */
+interface TradingCommands {
+  found: Call<{ id: string; opportunity: unknown; sessionId?: string | null; at: string }, TradingState>;
+  event: Call<{ tradeId: string; event: unknown }, TradingState>;
+  plan: Call<{ plan: unknown }, TradingState>;
+  preset: Call<{ preset: unknown }, TradingState>;
+  alert: Call<{ alert: unknown }, TradingState>;
+  alertLog: Call<{ record: unknown }, TradingState>;
+  sessionStart: Call<
+    { id: string; server: Server; silver: number; reserve: number; at: string },
+    TradingState
+  >;
+  sessionPause: Call<{ id: string; at: string }, TradingState>;
+  sessionEnd: Call<{ id: string; at: string }, TradingState>;
+  sessionResume: Call<{ id: string; at: string }, TradingState>;
+  sessionHeartbeat: Call<{ id: string; at: string }, TradingState>;
+  import: Call<{ state: unknown }, TradingState>;
+}
+
+export const tradingCommands = [
+  'found',
+  'event',
+  'plan',
+  'preset',
+  'alert',
+  'alertLog',
+  'sessionStart',
+  'sessionPause',
+  'sessionEnd',
+  'sessionResume',
+  'sessionHeartbeat',
+  'import',
+] as const satisfies readonly (keyof TradingCommands)[];
+
+interface TradingActions extends TradingCommands {
+  read: Call<Bare, TradingState>;
+  backup: Call<Bare, { path: string | null }>;
+  export: Call<{ format?: 'csv' | 'json' }, { path: string } | Cancelled>;
+  importFile: Call<Bare, TradingState | Cancelled>;
+  restoreFile: Call<Bare, TradingState | Cancelled>;
+}
+
+interface WorkspaceActions {
+  preferences: Call<{ preferences: WorkspacePreferences }, { savedAt: string } | { paused: true }>;
+  backupNow: Call<{ preferences: WorkspacePreferences }, { saved: true } | { paused: true }>;
+  pending: Call<Bare, PendingRestore | null>;
+  complete: Call<Bare, { complete: true }>;
+  abort: Call<Bare, { rolledBack: true }>;
+  export: Call<{ preferences: WorkspacePreferences }, { path: string } | Cancelled>;
+  import: Call<
+    { preferences: WorkspacePreferences; automatic?: boolean },
+    { prepared: true; backupPath: string } | Cancelled
+  >;
+}
+
+interface MonitorActions {
+  configure: Call<{ server?: Server; items?: string[]; quality?: number }, MonitorSnapshot>;
+  read: Call<Bare, MonitorSnapshot>;
+  /** Null when no cycle ran. */
+  refresh: Call<{ kinds?: MarketKind[] }, CycleOutcome | null>;
+  wake: Call<Bare, { ok: true }>;
+}
+
+interface CatalogueActions {
+  read: Call<CatalogueScope, CatalogueEntry | null>;
+  refresh: Call<CatalogueScope & { force?: boolean }, CatalogueEntry>;
+}
+
+interface DesktopActions {
+  helpLink: Call<{ page: HelpPage }, { opened: true }>;
+  monitoring: Call<{ enabled: boolean; minutes?: RefreshMinutes }, BackgroundState & { backend: true }>;
+  cloudStatus: Call<Bare, CloudCollectorStatus>;
+  health: Call<Bare, HealthReport>;
+  backgroundStatus: Call<Bare, BackgroundState>;
+  quit: Call<Bare, { quitting: true }>;
+  reload: Call<Bare, { reloading: true }>;
+  compact: Call<Bare, CompactState>;
+  activity: Call<Bare, DesktopActivity>;
+  notify: Call<{ body: string }, { supported: boolean }>;
+}
+
+interface AccountActions {
+  /** Without a configured backend there is no user. */
+  status: Call<Bare, { configured: false; user: null }>;
+}
+
+/** Action channel → its actions. A channel with no actions answers that its service is absent. */
+export interface ActionChannels {
+  'marketplace:action': Bare;
+  'legendary:action': Bare;
+  'support:action': Bare;
+  'updates:action': Bare;
+  'catalogue:action': CatalogueActions;
+  'monitor:action': MonitorActions;
+  'workspace:action': WorkspaceActions;
+  'account:action': AccountActions;
+  'trading:action': TradingActions;
+  'desktop:action': DesktopActions;
+}
+
+/** Channels that take one value rather than an action. */
+export interface PlainChannels {
+  'market:fetch': Call<MarketRequest, MarketResult>;
+  'market:cancel': Call<Server, undefined>;
 }
 
 /** Event channel → the value the host sends (undefined: the callback gets no argument). */
 export interface EventChannels {
   'legendary:changed': undefined;
-  'updates:changed': UpdateState;
+  /** The updater sends nothing until it exists. */
+  'updates:changed': never;
   'catalogue:progress': CatalogueProgress;
   'monitor:update': MonitorUpdate;
   'trading:changed': undefined;
@@ -87,11 +219,57 @@ export interface EventChannels {
   'trading:open-alert': undefined;
 }
 
-export type RequestChannel = keyof RequestChannels;
+export type ActionChannel = keyof ActionChannels;
+export type PlainChannel = keyof PlainChannels;
+export type RequestChannel = ActionChannel | PlainChannel;
 export type EventChannel = keyof EventChannels;
-export type RequestOf<C extends RequestChannel> = RequestChannels[C]['request'];
-export type ReplyOf<C extends RequestChannel> = RequestChannels[C]['reply'];
+
+export type ActionName<C extends ActionChannel> = keyof ActionChannels[C] & string;
+type Entry<C extends ActionChannel, A extends ActionName<C>> =
+  ActionChannels[C][A] extends Call<infer Request, infer Reply> ? { request: Request; reply: Reply } : never;
+
+/** The request of one action, its name included. */
+export type ActionRequestOf<C extends ActionChannel, A extends ActionName<C>> = { action: A } & Entry<
+  C,
+  A
+>['request'];
+export type ActionReplyOf<C extends ActionChannel, A extends ActionName<C>> = Entry<C, A>['reply'];
+
+/** Every request a channel takes (for an action channel, the union of its actions' requests). */
+export type RequestOf<C extends RequestChannel> = C extends ActionChannel
+  ? { [A in ActionName<C>]: ActionRequestOf<C, A> }[ActionName<C>]
+  : C extends PlainChannel
+    ? PlainChannels[C]['request']
+    : never;
+/** The reply to one request of a channel. */
+export type ReplyOf<C extends RequestChannel, R extends RequestOf<C> = RequestOf<C>> = C extends ActionChannel
+  ? R extends { action: infer A extends ActionName<C> }
+    ? ActionReplyOf<C, A>
+    : never
+  : C extends PlainChannel
+    ? PlainChannels[C]['reply']
+    : never;
 export type EventValueOf<E extends EventChannel> = EventChannels[E];
+
+/** A request as the host receives it: the action is known, every other field is still outside input. */
+export type Unchecked<R> = { readonly action: R extends { action: infer A } ? A : never } & {
+  readonly [K in Exclude<keyof R, 'action'>]?: unknown;
+};
+
+type Awaitable<T> = T | Promise<T>;
+
+/** The host's handler of one action: fields to validate in, the contract's reply out. */
+export type ActionHandler<C extends ActionChannel, A extends ActionName<C>> = (
+  request: Unchecked<ActionRequestOf<C, A>>,
+) => Awaitable<ActionReplyOf<C, A>>;
+
+/** Every action of a channel with its handler; a missing or extra action fails to compile. */
+export type ActionTable<C extends ActionChannel> = { readonly [A in ActionName<C>]: ActionHandler<C, A> };
+
+/** The host's handler of a plain channel: the value is outside input until validated. */
+export type PlainHandler<C extends PlainChannel> = (value: unknown) => Awaitable<PlainChannels[C]['reply']>;
+
+// ---- the page's view -------------------------------------------------------------------------
 
 /** Member name → channel, in the order the page sees them. */
 export const requestMembers = {
@@ -163,11 +341,20 @@ type EventMembers = typeof eventMembers;
 
 type Listener<V> = [V] extends [undefined] ? () => void : (value: V) => void;
 
+/** A page call on an action channel: the action named in the request picks its fields and reply. */
+export type ActionCall<C extends ActionChannel> = <A extends ActionName<C>>(
+  request: ActionRequestOf<C, A>,
+) => Promise<ActionReplyOf<C, A>>;
+
+type CallOf<C extends RequestChannel> = C extends ActionChannel
+  ? ActionCall<C>
+  : C extends PlainChannel
+    ? (request: PlainChannels[C]['request']) => Promise<PlainChannels[C]['reply']>
+    : never;
+
 /** What the page sees on `window.marketVarn`. */
 export type MarketVarn = {
-  readonly [M in keyof RequestMembers]: (
-    request: RequestOf<RequestMembers[M]>,
-  ) => Promise<ReplyOf<RequestMembers[M]>>;
+  readonly [M in keyof RequestMembers]: CallOf<RequestMembers[M]>;
 } & {
   readonly [M in keyof EventMembers]: (listener: Listener<EventValueOf<EventMembers[M]>>) => () => void;
 };

@@ -15,7 +15,10 @@ import { distFolder } from './browser.ts';
 
 type RequestMember = keyof typeof requestMembers;
 type MemberRequest<M extends RequestMember> = RequestOf<(typeof requestMembers)[M]>;
-type MemberReply<M extends RequestMember> = ReplyOf<(typeof requestMembers)[M]>;
+type MemberReply<M extends RequestMember, R extends MemberRequest<M>> = ReplyOf<
+  (typeof requestMembers)[M],
+  R
+>;
 
 /** A bridge call as it settled in the page: its answer or the message it failed with. */
 export type Settled<T> = { result: T } | { error: string };
@@ -48,7 +51,12 @@ export interface RealHost {
   pages: Page[];
   /** The page the window shows now. */
   page(): Page;
-  call<M extends RequestMember>(member: M, payload: MemberRequest<M>): Promise<Settled<MemberReply<M>>>;
+  call<M extends RequestMember, R extends MemberRequest<M>>(
+    member: M,
+    payload: R,
+  ): Promise<Settled<MemberReply<M, R>>>;
+  /** A request outside the contract, as a hostile or broken page could send it. */
+  callUnchecked(member: RequestMember, payload: unknown): Promise<Settled<unknown>>;
   /** Quits the host unless it already quit, waits for its shutdown save and removes the folder. */
   close(): Promise<void>;
 }
@@ -70,8 +78,8 @@ export async function startRealHost(options: RealHostOptions): Promise<RealHost>
   let host: Host | undefined;
 
   const close = async () => {
-    if (host && !host.ctx.quitReady) {
-      host.ctx.platform.app.quit();
+    if (host && host.runtime.state.quit.kind !== 'ready') {
+      host.runtime.platform.app.quit();
       await host.shutdownDone();
     }
     await rm(userData, { recursive: true, force: true });
@@ -117,18 +125,22 @@ export async function startRealHost(options: RealHostOptions): Promise<RealHost>
     userData,
     pages,
     page,
-    call: (member, payload) =>
-      page().evaluate(
-        ([name, value]) =>
-          (
-            (window as unknown as { marketVarn: Record<string, (value: unknown) => Promise<unknown>> })
-              .marketVarn[name] as (value: unknown) => Promise<unknown>
-          )(value).then(
-            (result) => ({ result }),
-            (error: Error) => ({ error: error.message }),
-          ),
-        [member, payload] as const,
-      ) as Promise<Settled<never>>,
+    call: (member, payload) => callInPage(page(), member, payload) as Promise<Settled<never>>,
+    callUnchecked: (member, payload) => callInPage(page(), member, payload),
     close,
   };
+}
+
+function callInPage(page: Page, member: RequestMember, payload: unknown): Promise<Settled<unknown>> {
+  return page.evaluate(
+    ([name, value]) =>
+      (
+        (window as unknown as { marketVarn: Record<string, (value: unknown) => Promise<unknown>> })
+          .marketVarn[name] as (value: unknown) => Promise<unknown>
+      )(value).then(
+        (result) => ({ result }),
+        (error: Error) => ({ error: error.message }),
+      ),
+    [member, payload] as const,
+  );
 }

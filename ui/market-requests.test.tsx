@@ -3,6 +3,7 @@ import { render } from '@testing-library/react';
 import { StrictMode, useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MarketVarn } from '../src/bridge-contract.ts';
+import type { MarketResult } from '../src/market-types.ts';
 import {
   createMarketNotes,
   describeMarketNote,
@@ -145,12 +146,15 @@ describe('fetchMarket', () => {
   const bridgeWith = (fetch: MarketVarn['fetch']) => vi.stubGlobal('marketVarn', { fetch });
 
   it('sends the scope server and records the outcome; without a scope the selected server', async () => {
-    const fetch = vi.fn(async () => ({
-      server: 'west',
-      data: [],
-      checkedAt: '2026-01-01T00:00:00Z',
-      partial: true,
-    }));
+    const fetch = vi.fn(
+      async (): Promise<MarketResult> => ({
+        server: 'west',
+        data: [],
+        checkedAt: '2026-01-01T00:00:00Z',
+        partial: true,
+        provider: 'AODP',
+      }),
+    );
     bridgeWith(fetch);
     const notes = createMarketNotes();
     const scope = notes.createScope('Home', 'west');

@@ -243,7 +243,7 @@ export async function fetchMarket(request: MarketRequest, scope?: MarketNoteScop
     const result = await bridge.fetch(sent);
     if (!isRecord(result)) throw new Error('Invalid market response');
     if (scope && ticket) scope.finish(ticket, result);
-    return result as unknown as MarketResult;
+    return result;
   } catch (error) {
     if (scope && ticket) scope.fail(ticket);
     throw error;

@@ -13,20 +13,21 @@ import {
   useState,
 } from 'react';
 import type { BackgroundState } from '../src/bridge-contract.ts';
+import { isRefreshMinutes, REFRESH_MINUTES, type RefreshMinutes } from '../src/refresh.ts';
 import { isRecord } from '../src/safe-json.ts';
 import { getBridge } from './bridge.ts';
 import { readStoredText, saveStored } from './stored.ts';
 
-export const refreshIntervalChoices: readonly number[] = Object.freeze([0, 1, 5, 10, 15]);
-const DEFAULT_MINUTES = 5;
+export const refreshIntervalChoices: readonly RefreshMinutes[] = REFRESH_MINUTES;
+const DEFAULT_MINUTES: RefreshMinutes = 5;
 /** Longest wait before a run that was held back (busy, hidden, offline) is tried again. */
 export const RETRY_CAP_MS = 10_000;
 
-export function normalizeRefreshMinutes(value: unknown): number {
-  return refreshIntervalChoices.find((choice) => choice === value) ?? DEFAULT_MINUTES;
+export function normalizeRefreshMinutes(value: unknown): RefreshMinutes {
+  return isRefreshMinutes(value) ? value : DEFAULT_MINUTES;
 }
 
-function readStoredMinutes(): number {
+function readStoredMinutes(): RefreshMinutes {
   const text = readStoredText('auto-refresh-minutes');
   if (text === null) return DEFAULT_MINUTES;
   try {
@@ -39,7 +40,7 @@ function readStoredMinutes(): number {
 const readStoredBackground = (): boolean => readStoredText('background-monitoring') !== 'false';
 
 /** The host's background state as it answered, or only `trayAvailable` false after a failure. */
-export type DesktopStatus = (BackgroundState & { backend?: boolean; trayAvailable?: boolean }) | null;
+export type DesktopStatus = (Partial<BackgroundState> & { backend?: boolean }) | null;
 
 export interface RefreshSettings {
   minutes: number;
@@ -86,7 +87,8 @@ export function RefreshSettingsProvider({ children }: { children: ReactNode }) {
       (reply) => {
         // A newer change was sent meanwhile: its answer decides.
         if (request !== sent.current) return;
-        const status = isRecord(reply) ? (reply as BackgroundState) : {};
+        // A page run on a stand-in bridge may get no record at all.
+        const status: DesktopStatus = isRecord(reply) ? reply : {};
         if (typeof status.visible === 'boolean') visible.current = status.visible;
         setDesktopStatus(status);
       },

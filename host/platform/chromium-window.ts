@@ -8,6 +8,7 @@ import {
   requestMembers,
   valuelessEvents,
 } from '../../src/bridge-contract.ts';
+import { WINDOW_CLOSED } from '../messages.ts';
 import { bridgeInitScript } from './bridge-script.ts';
 import type { AppWindow, LoadFailure, Rect, WindowEvent, WindowOptions, WindowService } from './types.ts';
 import { APP_ORIGIN, ITEM_IMAGE_ORIGIN, serveBundleFile } from './virtual-origin.ts';
@@ -28,6 +29,23 @@ export interface ChromiumWindowsOptions {
 }
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+/*
+ * The browser behind the window:
+ *
+ *   running ──page crashed──▶ crashed ──reload or show──▶ relaunching ──launched──▶ running
+ *      │                                                     ▲    │
+ *      ├──the user closed it──────────────▶ closed ──show────┘    └──launch failed──▶ (where it came from)
+ *      └──our own close (flush, quit)──▶ closing ──▶ closed
+ *
+ * While closing or relaunching, the browser's close event is ours and is not reported.
+ */
+type WindowLife =
+  | { kind: 'running' }
+  | { kind: 'crashed' }
+  | { kind: 'closing' }
+  | { kind: 'closed' }
+  | { kind: 'relaunching'; from: 'crashed' | 'closed' };
 
 // Chromium's error numbers for the load failures the host tells apart; only -3 (aborted) matters.
 const netErrorNumbers: Record<string, number> = {
@@ -64,9 +82,12 @@ async function openWindow(options: ChromiumWindowsOptions, windowOptions: Window
   let page: Page | null = null;
   let cdp: CDPSession | null = null;
   let windowId = 0;
-  let destroyed = false;
-  let crashed = false;
-  let relaunching = false;
+  let life: WindowLife = { kind: 'running' };
+  // Destroyed as the host sees it: no window to show until a relaunch opens a new one.
+  const destroyed = () =>
+    life.kind === 'closed' ||
+    life.kind === 'closing' ||
+    (life.kind === 'relaunching' && life.from === 'closed');
   let state: WindowState = 'normal';
   let normalBounds: Rect = {
     x: windowOptions.bounds.x ?? 0,
@@ -169,18 +190,19 @@ async function openWindow(options: ChromiumWindowsOptions, windowOptions: Window
       if (other !== page) other.close().catch(() => undefined);
     });
     opened.on('close', () => {
-      if (context !== opened || relaunching) return;
-      markDestroyed();
+      // Our own closes (a flush, a relaunch) are not the user closing the window.
+      if (context !== opened || life.kind === 'relaunching' || life.kind === 'closing') return;
+      life = { kind: 'closed' };
+      stopPolling();
       emit('closed');
     });
     current.on('crash', () => {
       if (page !== current) return;
-      crashed = true;
+      life = { kind: 'crashed' };
       for (const listener of stoppedListeners) listener('crashed');
     });
     cdp = await opened.newCDPSession(current);
     windowId = ((await cdp.send('Browser.getWindowForTarget')) as { windowId: number }).windowId;
-    crashed = false;
     const first = await readBounds().catch(() => null);
     if (first) {
       state = first.state;
@@ -190,8 +212,7 @@ async function openWindow(options: ChromiumWindowsOptions, windowOptions: Window
     startPolling();
   }
 
-  function markDestroyed(): void {
-    destroyed = true;
+  function stopPolling(): void {
     if (poller) clearInterval(poller);
     poller = null;
   }
@@ -209,11 +230,11 @@ async function openWindow(options: ChromiumWindowsOptions, windowOptions: Window
   }
 
   async function poll(): Promise<void> {
-    if (polling || destroyed) return;
+    if (polling || destroyed()) return;
     polling = true;
     try {
       const read = await readBounds();
-      if (!read || destroyed) return;
+      if (!read || destroyed()) return;
       const previous = state;
       state = read.state;
       if (previous !== 'minimized' && state === 'minimized') emit('minimized');
@@ -274,13 +295,13 @@ async function openWindow(options: ChromiumWindowsOptions, windowOptions: Window
 
   async function load(): Promise<void> {
     const current = page;
-    if (!current) throw new Error('The window is closed');
+    if (!current) throw new Error(WINDOW_CLOSED);
     let response: Awaited<ReturnType<Page['goto']>>;
     try {
       response = await current.goto(`${APP_ORIGIN}/`);
     } catch (error) {
       // A load cut short by our own close is no failure of the page.
-      if (destroyed || page !== current) throw error;
+      if (destroyed() || page !== current) throw error;
       throw failedLoad(loadFailureOf(error));
     }
     if (response?.status() === 404) {
@@ -290,7 +311,7 @@ async function openWindow(options: ChromiumWindowsOptions, windowOptions: Window
       .evaluate(() => Object.isFrozen((window as unknown as { marketVarn?: unknown }).marketVarn))
       .catch(() => false);
     // A check cut short by our own close or relaunch says nothing about the bridge.
-    if (!installed && !destroyed && page === current) {
+    if (!installed && !destroyed() && page === current) {
       const error = new Error('The desktop bridge could not be installed');
       for (const listener of preloadListeners) listener(error);
     }
@@ -299,40 +320,42 @@ async function openWindow(options: ChromiumWindowsOptions, windowOptions: Window
 
   // A close we start ourselves: the context's close event must not read it as the user's.
   async function closeOurselves(): Promise<void> {
-    relaunching = true;
+    life = { kind: 'closing' };
+    stopPolling();
     try {
-      markDestroyed();
       await closeContext();
     } finally {
-      relaunching = false;
+      life = { kind: 'closed' };
     }
   }
 
   async function relaunch(): Promise<void> {
-    relaunching = true;
+    const from = life.kind === 'crashed' ? 'crashed' : 'closed';
+    life = { kind: 'relaunching', from };
+    stopPolling();
     try {
-      if (poller) clearInterval(poller);
       await closeContext();
       await launch(normalBounds, true);
-      destroyed = false;
-    } finally {
-      relaunching = false;
+      life = { kind: 'running' };
+    } catch (error) {
+      life = { kind: from };
+      throw error;
     }
   }
 
   await launch(normalBounds, windowOptions.bounds.x !== undefined && windowOptions.bounds.y !== undefined);
 
   const appWindow: AppWindow = {
-    isDestroyed: () => destroyed,
+    isDestroyed: destroyed,
     load,
     async reload() {
       // A stopped page cannot be reloaded in place; a fresh browser on the same profile keeps its storage.
-      if (crashed || destroyed) await relaunch();
+      if (life.kind === 'crashed' || destroyed()) await relaunch();
       await load();
     },
     async send(channel, value) {
       const current = page;
-      if (destroyed || crashed || !current || current.isClosed()) throw new Error('The window is closed');
+      if (life.kind !== 'running' || !current || current.isClosed()) throw new Error(WINDOW_CLOSED);
       const text = value === undefined ? null : JSON.stringify(value);
       await current.evaluate(
         ([name, eventChannel, eventText]) => {
@@ -342,7 +365,7 @@ async function openWindow(options: ChromiumWindowsOptions, windowOptions: Window
       );
     },
     async show() {
-      if (destroyed) {
+      if (destroyed()) {
         await relaunch();
         await load();
         emit('shown');
@@ -352,17 +375,17 @@ async function openWindow(options: ChromiumWindowsOptions, windowOptions: Window
       await page?.bringToFront().catch(() => undefined);
       void poll();
     },
-    isVisible: () => !destroyed && state !== 'minimized',
-    isMinimized: () => !destroyed && state === 'minimized',
+    isVisible: () => !destroyed() && state !== 'minimized',
+    isMinimized: () => !destroyed() && state === 'minimized',
     async getNormalBounds() {
-      if (!destroyed && state === 'normal') {
+      if (!destroyed() && state === 'normal') {
         const read = await readBounds().catch(() => null);
         if (read && read.state === 'normal') normalBounds = read.bounds;
       }
       return { ...normalBounds };
     },
     async setBounds(bounds) {
-      if (destroyed) return;
+      if (destroyed()) return;
       if (state !== 'normal') await setWindowBounds({ windowState: 'normal' });
       await setWindowBounds(bounds);
       void poll();
@@ -376,11 +399,11 @@ async function openWindow(options: ChromiumWindowsOptions, windowOptions: Window
     isAlwaysOnTop: () => false,
     async flushStorage() {
       // Chromium writes local storage to disk when it closes cleanly; there is no other flush.
-      if (destroyed) return;
+      if (destroyed()) return;
       await closeOurselves();
     },
     async close() {
-      if (destroyed) return;
+      if (destroyed()) return;
       await closeOurselves();
       emit('closed');
     },

@@ -1,0 +1,107 @@
+// The `desktop:action` channel: help links, background switches, health, the window's own
+// commands and notifications.
+
+import {
+  type ActionTable,
+  type DesktopActivity,
+  type HealthReport,
+  helpPages,
+} from '../src/bridge-contract.ts';
+import { isRefreshMinutes } from '../src/refresh.ts';
+import { switchCompact } from './compact-mode.ts';
+import { type HostRuntime, type HostServices, liveWindow } from './host-services.ts';
+import { UNKNOWN_HELP_PAGE, unavailable } from './messages.ts';
+
+const NOTIFY_BODY_LIMIT = 240;
+
+function fail(message: string): never {
+  throw new Error(message);
+}
+
+const oneOf = <T extends string | number>(list: readonly T[], value: unknown): value is T =>
+  (list as readonly unknown[]).includes(value);
+
+export function desktopActions(runtime: HostRuntime, services: HostServices): ActionTable<'desktop:action'> {
+  const { platform, state } = runtime;
+  return {
+    async helpLink(request) {
+      if (!oneOf(helpPages, request.page)) fail(UNKNOWN_HELP_PAGE);
+      await platform.shell.openExternal(`${runtime.site}/${request.page}`);
+      return { opened: true };
+    },
+    async monitoring(request) {
+      const enabled = request.enabled === true;
+      const minutes = isRefreshMinutes(request.minutes) ? request.minutes : undefined;
+      if (services.monitor) {
+        await services.monitor.configure(
+          minutes === undefined ? { background: enabled } : { background: enabled, minutes },
+        );
+      }
+      return { ...state.background.configure(enabled, request.minutes), backend: true };
+    },
+    cloudStatus: () => (services.cloud ?? fail(unavailable.cloud)).status(),
+    health: () => health(services),
+    backgroundStatus: () => state.background.state(),
+    quit() {
+      setImmediate(() => platform.app.quit());
+      return { quitting: true };
+    },
+    async reload() {
+      if (services.autoBackups)
+        await Promise.resolve(services.autoBackups.backupNow()).catch(() => undefined);
+      await runtime.pauseSessions();
+      setImmediate(
+        () =>
+          void liveWindow(state)
+            ?.reload()
+            .catch(() => undefined),
+      );
+      return { reloading: true };
+    },
+    compact: () => switchCompact(state),
+    async activity() {
+      const idleSeconds = await platform.power.idleSeconds();
+      const window = liveWindow(state);
+      const minimized = window ? window.isMinimized() : false;
+      const answer: DesktopActivity = {
+        idleSeconds,
+        minimized,
+        hidden: !(window?.isVisible() && !minimized),
+      };
+      return answer;
+    },
+    notify(request) {
+      if (!platform.notifications.isSupported()) return { supported: false };
+      const body =
+        typeof request.body === 'string' ? [...request.body].slice(0, NOTIFY_BODY_LIMIT).join('') : '';
+      platform.notifications.show({
+        title: runtime.brandName,
+        body,
+        silent: true,
+        onClick: () => void openAlerts(runtime),
+      });
+      return { supported: true };
+    },
+  };
+}
+
+/**
+ * A click on a notification. The window comes forward first: one hidden in the tray is opened
+ * again, and an event sent before that would find no page.
+ */
+export async function openAlerts(runtime: Pick<HostRuntime, 'state' | 'send'>): Promise<void> {
+  await runtime.state.background.show().catch(() => undefined);
+  runtime.send('trading:open-alert', undefined);
+}
+
+async function health(services: HostServices): Promise<HealthReport> {
+  const { monitor, provider, autoBackups, diagnostics } = services;
+  return {
+    monitor: monitor ? await monitor.status() : { error: unavailable.monitor },
+    provider: provider ? await provider.status() : { error: unavailable.provider },
+    backups: autoBackups ? await autoBackups.status() : { error: unavailable.backups },
+    diagnostics: diagnostics?.read() ?? { events: [], writeError: null },
+    storeError: services.storeError,
+    workspaceError: services.workspaceError,
+  };
+}

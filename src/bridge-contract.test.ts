@@ -1,0 +1,96 @@
+// The contract is checked by the type checker: each `@ts-expect-error` below must stay an error,
+// so a loosened type (an action channel back to `{ action: string }`, a reply back to `unknown`)
+// fails `tsc`. The runtime part checks the member maps the page installer walks.
+
+import { describe, expect, it } from 'vitest';
+import {
+  type ActionTable,
+  eventMembers,
+  heldEvents,
+  type MarketVarn,
+  memberOrder,
+  requestMembers,
+  valuelessEvents,
+} from './bridge-contract.ts';
+
+// Never called: these exist for the type checker.
+async function pageCalls(bridge: MarketVarn): Promise<void> {
+  const snapshot = await bridge.monitor({
+    action: 'configure',
+    server: 'west',
+    items: ['T4_BAG'],
+    quality: 1,
+  });
+  const server: string = snapshot.status.server;
+  const state = await bridge.trading({ action: 'read' });
+  const revision: number = state.revision;
+  const result = await bridge.fetch({ kind: 'prices', items: ['T4_BAG'], quality: 1 });
+  const checkedAt: string = result.checkedAt;
+  void [server, revision, checkedAt];
+
+  // @ts-expect-error: an action the channel does not have
+  await bridge.trading({ action: 'shred' });
+  // @ts-expect-error: a payload field of the wrong type
+  await bridge.monitor({ action: 'configure', quality: 'best' });
+  // @ts-expect-error: a refresh interval no player can choose
+  await bridge.desktop({ action: 'monitoring', enabled: true, minutes: 7 });
+  // @ts-expect-error: a market request without its kind
+  await bridge.fetch({ items: ['T4_BAG'], quality: 1 });
+  // @ts-expect-error: a server that does not exist
+  await bridge.cancel('mars');
+  // @ts-expect-error: a channel whose service is absent has no actions at all
+  await bridge.marketplace({ action: 'list' });
+
+  const reply = await bridge.desktop({ action: 'compact' });
+  // @ts-expect-error: the reply of one action is not another's
+  reply.idleSeconds;
+
+  bridge.onMonitor((update) => update.result.data);
+  // @ts-expect-error: a valueless event gives its listener nothing
+  bridge.onAlert((value: string) => value);
+}
+
+const handlerTables = {
+  monitor: {
+    // @ts-expect-error: a handler reply missing a field
+    configure: async () => ({}),
+    // @ts-expect-error: the same, on the action beside it
+    read: async () => ({ prices: undefined }),
+    refresh: async () => null,
+    wake: async () => ({ ok: true }),
+  } satisfies ActionTable<'monitor:action'>,
+  catalogue: {
+    read: async () => null,
+    refresh: async () => {
+      throw new Error('never');
+    },
+    // @ts-expect-error: an action the contract does not name
+    purge: async () => null,
+  } satisfies ActionTable<'catalogue:action'>,
+  // @ts-expect-error: a handler table missing an action
+  account: {} satisfies ActionTable<'account:action'>,
+  desktop: {
+    // The host sees outside input: a field is unknown until the handler checks it.
+    helpLink: async (request) => {
+      // @ts-expect-error: unchecked fields are not yet their contract types
+      const page: string = request.page;
+      return { opened: true as const, page };
+    },
+  } satisfies Partial<ActionTable<'desktop:action'>>,
+};
+
+// Referenced so the type cases are kept; they are never run.
+void [pageCalls, handlerTables];
+
+describe('bridge member maps', () => {
+  it('orders every request and event member exactly once', () => {
+    const members = [...Object.keys(requestMembers), ...Object.keys(eventMembers)].sort();
+    expect([...memberOrder].sort()).toEqual(members);
+    expect(new Set(memberOrder).size).toBe(memberOrder.length);
+  });
+
+  it('holds and strips values only of events that exist', () => {
+    const events = new Set<string>(Object.values(eventMembers));
+    for (const event of [...valuelessEvents, ...heldEvents]) expect(events.has(event)).toBe(true);
+  });
+});
