@@ -3,9 +3,8 @@
 
 import type { BackgroundState } from '../src/bridge-contract.ts';
 import { messageOf } from '../src/errors.ts';
+import { isRefreshMinutes } from '../src/refresh.ts';
 import type { AppService, AppWindow, TrayIcon, TrayMenuEntry, TrayService } from './platform/types.ts';
-
-export const REFRESH_MINUTES = [0, 1, 5, 10, 15] as const;
 
 export interface BackgroundOptions {
   app: Pick<AppService, 'quit'>;
@@ -124,7 +123,7 @@ export function createBackground(options: BackgroundOptions): Background {
     show,
     configure(nextEnabled, nextMinutes) {
       enabled = nextEnabled === true;
-      if ((REFRESH_MINUTES as readonly unknown[]).includes(nextMinutes)) minutes = nextMinutes as number;
+      if (isRefreshMinutes(nextMinutes)) minutes = nextMinutes;
       refreshTray();
       return state();
     },

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DiagnosticEvent, DiagnosticValue } from '../src/bridge-contract.ts';
 import { formatIsoInstant, parseIsoInstant } from '../src/iso-time.ts';
+import type { Report, Timers } from '../src/runtime.ts';
 import { isRecord } from '../src/safe-json.ts';
 import { jsonText, writeFileAtomic } from './atomic-write.ts';
 import { createSerialQueue } from './serial-queue.ts';
@@ -13,12 +14,7 @@ const LOAD_TEXT_LIMIT = 100;
 const SAVE_DELAY_MS = 500;
 const MAX_FILE_BYTES = 1024 * 1024;
 
-export type Report = (event: string, details?: Record<string, unknown>) => void;
-
-export interface DiagnosticsTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export type DiagnosticsTimers = Timers;
 
 export interface DiagnosticsOptions {
   directory: string;

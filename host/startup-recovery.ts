@@ -1,4 +1,4 @@
-import type { Report } from './diagnostics.ts';
+import type { Report } from '../src/runtime.ts';
 import type { AppService, AppWindow, DialogService } from './platform/types.ts';
 
 export const STARTUP_FAILED_TITLE = 'Albion Trade Korva could not start';

@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { messageOf } from '../src/errors.ts';
 import type { MarketKind, MarketObservation, MarketResult, Server } from '../src/market-types.ts';
+import type { MonitorUpdate } from '../src/monitor-types.ts';
 import { isRecord } from '../src/safe-json.ts';
 import { ITEM_ID_PATTERN } from '../src/trading.ts';
 import { getBridge, noBridgeMessage } from './bridge.ts';
@@ -113,14 +114,8 @@ export function errorText(errors: unknown): string {
   return values.filter((value): value is string => typeof value === 'string' && value !== '').join(' ');
 }
 
-export interface MonitorUpdateLike {
-  server: unknown;
-  items: unknown;
-  quality: unknown;
-  kind: unknown;
-  result: unknown;
-  errors?: unknown;
-}
+/** A monitor result for this watchlist: a pushed update, or one kind of a configure answer. */
+type WatchlistUpdate = Omit<MonitorUpdate, 'errors'> & { errors?: unknown };
 
 /** The monitor sorts the ids: the order does not matter, the set and its size do. */
 export function updateMatches(
@@ -128,7 +123,7 @@ export function updateMatches(
   server: Server,
   ids: readonly string[],
   quality: number,
-): update is MonitorUpdateLike {
+): update is WatchlistUpdate {
   if (!isRecord(update) || update.server !== server || update.quality !== quality) return false;
   if (update.kind !== 'prices' && update.kind !== 'history') return false;
   if (!isRecord(update.result) || !Array.isArray(update.result.data)) return false;
@@ -201,8 +196,7 @@ export function useWatchlistData(): WatchlistData {
     const notes: MarketNoteScope = scope;
     const apply = (update: unknown, withErrors = true) => {
       if (!subscribed || !updateMatches(update, server, watched, quality)) return;
-      const kind = update.kind as MarketKind;
-      const result = update.result as MarketResult;
+      const { kind, result } = update;
       store(kind, result, quality);
       setMessage(withErrors ? errorText(update.errors) : '');
       notes.observe({ kind, items: watched, quality }, result);
