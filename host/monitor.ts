@@ -17,6 +17,7 @@ import { isRecord } from '../src/safe-json.ts';
 import { defaultRates, ITEM_ID_PATTERN, isServer, opportunity as realOpportunity } from '../src/trading.ts';
 import { openAlerts } from './desktop-actions.ts';
 import { type HostRuntime, liveWindow, type MonitorService, restoreInProgress } from './host-services.ts';
+import { unavailable } from './messages.ts';
 
 export const INVALID_SETTINGS = 'Invalid monitoring settings';
 export const INVALID_MONITOR_REQUEST = 'Invalid monitoring request';
@@ -342,7 +343,7 @@ export const notificationKey = (server: Server): string =>
 /** The monitor as the host wires it: its services, the restore pause, the window and the alert notice. */
 export function createHostMonitor(host: HostRuntime): MonitorService {
   const { provider, store } = host.services();
-  if (!provider) throw new Error('Market data unavailable');
+  if (!provider) throw new Error(unavailable.provider);
   const monitor = createMonitor({
     provider: { request: (request) => provider.request(request) },
     store: store

@@ -10,6 +10,7 @@ import { createCatalogueMarket } from './catalogue-market.ts';
 import { type CloudReader, createCloud } from './cloud.ts';
 import { type HostRuntime, liveWindow, restoreInProgress, type ServiceFactories } from './host-services.ts';
 import { createProvider } from './market-provider.ts';
+import { unavailable } from './messages.ts';
 import { createStore, type TradingStore, tradingActions } from './trading-store.ts';
 import { createWorkspace, type Workspace, workspaceActions } from './workspace.ts';
 
@@ -113,7 +114,7 @@ export function createServiceFactories(settings: ServiceSettings): ServiceFactor
 
     async workspace(host) {
       const trading = store;
-      if (!trading) throw new Error('Workspace storage unavailable');
+      if (!trading) throw new Error(unavailable.workspace);
       const opened = await createWorkspace({
         directory: host.platform.app.userDataDir,
         domain: ledger,
@@ -142,7 +143,7 @@ export function createServiceFactories(settings: ServiceSettings): ServiceFactor
 
     async autoBackups(host) {
       const journal = workspace;
-      if (!journal) throw new Error('Automatic backups unavailable');
+      if (!journal) throw new Error(unavailable.backups);
       const backups = await createAutoBackups({
         directory: host.platform.app.userDataDir,
         workspace: journal,
