@@ -1,6 +1,7 @@
 import { gameDataManifest } from './game-data-manifest.ts';
 import table from './generated/crafting.json' with { type: 'json' };
 import { type CatalogueItem, itemById, itemCatalogue } from './item-catalogue.ts';
+import type { RecipePrerequisite, StoredCraftingTable, StoredRecipe } from './table-types.ts';
 
 export interface RecipeIngredient {
   readonly id: string;
@@ -9,13 +10,6 @@ export interface RecipeIngredient {
   readonly maxReturn: number | null;
   /** Bought at the output's quality when true, at quality 1 otherwise. */
   readonly preserveQuality: boolean;
-}
-
-export interface RecipePrerequisite {
-  readonly kind: string;
-  readonly type: string;
-  readonly id: string;
-  readonly minimum: number;
 }
 
 export interface RecipeTerms {
@@ -69,27 +63,6 @@ export interface CraftingCatalogue {
   readonly families: readonly RecipeFamily[];
 }
 
-interface StoredRecipe {
-  output: number;
-  silver: number;
-  ingredients: [string, number, number | null, 0 | 1][];
-  attributes: Record<string, string>;
-  unsupported?: string[];
-  currencies?: { id: string; quantity: number }[];
-  gold?: number;
-  prerequisites?: RecipePrerequisite[];
-  productReturn?: true;
-  randomOutput?: true;
-}
-
-interface StoredTable {
-  sha256: string;
-  withRecipes: number;
-  supported: number;
-  coverage: { recipeRoutes: number };
-  families: { id: string; category: string; variants: { id: string; recipes: StoredRecipe[] }[] }[];
-}
-
 function expandRecipe(stored: StoredRecipe, index: number): Recipe {
   const attributes: Record<string, string> = {};
   for (const [key, value] of Object.entries(stored.attributes)) attributes[`@${key}`] = value;
@@ -118,7 +91,7 @@ function expandRecipe(stored: StoredRecipe, index: number): Recipe {
 }
 
 export function expandCraftingTable(
-  stored: StoredTable,
+  stored: StoredCraftingTable,
   items: ReadonlyMap<string, CatalogueItem>,
   importedAt: string,
 ): CraftingCatalogue {
@@ -153,7 +126,7 @@ export function expandCraftingTable(
 }
 
 export const craftingCatalogue: CraftingCatalogue = expandCraftingTable(
-  table as unknown as StoredTable,
+  table,
   itemById,
   gameDataManifest.importedAt,
 );

@@ -15,12 +15,9 @@ export interface EconomyItem {
   readonly subcategory: string;
 }
 
-type StoredItem = [number | null, number, number, string, string, string];
-
 function buildTable(): Record<string, EconomyItem> {
-  const stored = table as unknown as Record<string, StoredItem>;
   const items: Record<string, EconomyItem> = {};
-  for (const [id, [kg, value, nutrition, food, category, subcategory]] of Object.entries(stored)) {
+  for (const [id, [kg, value, nutrition, food, category, subcategory]] of Object.entries(table)) {
     items[id] = { kg, value, nutrition, food, category, subcategory };
   }
   return items;

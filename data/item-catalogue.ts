@@ -1,17 +1,8 @@
 import { gameDataManifest } from './game-data-manifest.ts';
 import catalogue from './generated/catalogue.json' with { type: 'json' };
+import type { CatalogueItem } from './table-types.ts';
 
-/** One game item: identifier, English name and the tier and enchantment read from the identifier. */
-export interface CatalogueItem {
-  readonly id: string;
-  readonly name: string;
-  /** Absent while the dump carries no localization. */
-  readonly description?: string;
-  /** 1 to 8 for identifiers beginning Tn_, else 0. */
-  readonly tier: number;
-  /** n for identifiers ending @n, else 0. */
-  readonly enchantment: number;
-}
+export type { CatalogueItem } from './table-types.ts';
 
 export interface ItemCatalogue {
   /** When the snapshot was imported (ISO 8601 UTC). */

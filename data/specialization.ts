@@ -1,24 +1,7 @@
 import { economyItemTable } from './economy-items.ts';
 import table from './generated/specialization.json' with { type: 'json' };
 import { itemCatalogue } from './item-catalogue.ts';
-
-export interface SpecializationNode {
-  /** Unique within its group: an item family (2H_TOOL_AXE), a tier (T4) or a dish specialist. */
-  readonly id: string;
-  readonly name: string;
-  /** Efficiency points per level that apply only to the node's own items. */
-  readonly self: number;
-  /** Efficiency points per level that apply to every item of the group. */
-  readonly cross: number;
-}
-
-export interface SpecializationGroup {
-  readonly name: string;
-  readonly kind: 'crafting' | 'refining';
-  /** Efficiency points per mastery level; 0 means the group has no mastery level. */
-  readonly mastery: number;
-  readonly nodes: readonly SpecializationNode[];
-}
+import type { SpecializationGroup } from './table-types.ts';
 
 export interface ItemSpecialization {
   readonly group: string;
@@ -46,8 +29,7 @@ export type SpecializationProfile = Readonly<
   Record<string, { readonly mastery?: number; readonly levels?: Readonly<Record<string, number>> }>
 >;
 
-type StoredEntry = [(number | null)[], string | null, string | null];
-const stored = table.items as unknown as Record<string, StoredEntry>;
+const stored = table.items;
 
 function buildItems(): Record<string, ItemFocusEntry> {
   const items: Record<string, ItemFocusEntry> = {};
@@ -65,7 +47,7 @@ function buildItems(): Record<string, ItemFocusEntry> {
 }
 
 export const specializationData: SpecializationData = {
-  groups: table.groups as unknown as Record<string, SpecializationGroup>,
+  groups: table.groups,
   items: buildItems(),
 };
 

@@ -9,6 +9,7 @@ import { existsSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { GameDataManifest, GeneratedTableFiles } from '../data/table-types.ts';
 import { buildLegendaryData, readAwakening } from './game-data/awakening.ts';
 import { buildCatalogue, readItemList, readWorld } from './game-data/catalogue.ts';
 import { buildCrafting } from './game-data/crafting.ts';
@@ -24,12 +25,7 @@ import { readSalvage, storedSalvage } from './game-data/salvage.ts';
 import { type InputFile, readSources } from './game-data/sources.ts';
 import { buildSpecializationItems, readSpecializationGroups } from './game-data/specialization.ts';
 import { readTransmutation } from './game-data/transmutation.ts';
-import {
-  type GeneratedTables,
-  MANIFEST_FORMAT,
-  type Manifest,
-  writeGameData,
-} from './game-data/write-tables.ts';
+import { type GeneratedTables, MANIFEST_FORMAT, writeGameData } from './game-data/write-tables.ts';
 import { DumpError, parseXml } from './game-data/xml.ts';
 import { inputFiles } from './game-data-inputs.mjs';
 
@@ -108,7 +104,7 @@ export async function buildGameData(options: ImportOptions): Promise<GeneratedTa
   checkFarmBonuses(farmBonuses, farming);
 
   const lootCommit = sources.commits['loot.xml'];
-  const files: Record<string, unknown> = {
+  const files: GeneratedTableFiles = {
     'catalogue.json': { items: catalogue },
     'marketplace-items.json': catalogue.map((item) => item.id),
     'black-market.json': {
@@ -170,7 +166,7 @@ export async function buildGameData(options: ImportOptions): Promise<GeneratedTa
     supportedItems: crafting.supported,
     recipeRoutes: crafting.recipeRoutes,
   };
-  const manifest: Manifest = {
+  const manifest: GameDataManifest = {
     format: MANIFEST_FORMAT,
     importedAt,
     repository: sources.repository,

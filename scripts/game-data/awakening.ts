@@ -1,5 +1,13 @@
 // Awakening model, awakenable weapons and the host's weapon data file
 
+import type {
+  AwakeningModel,
+  AwakeningRating,
+  AwakeningTrait,
+  AwakeningWeapon,
+  LegendaryData,
+  LegendaryTrait,
+} from '../../data/table-types.ts';
 import type { IndexedItem } from './catalogue.ts';
 import { type ItemsXml, variantAttrs } from './items-xml.ts';
 import {
@@ -12,51 +20,6 @@ import {
   requireAttr,
   type XmlElement,
 } from './xml.ts';
-
-export interface AwakeningTrait {
-  id: string;
-  weight: number;
-  required: string[];
-  oneOf: string[];
-}
-
-export interface AwakeningWeapon {
-  id: string;
-  tier: number;
-  keywords: string[];
-}
-
-export interface AwakeningModel {
-  awakeningSilver: number;
-  resources: { id: string; quantity: number; returnable: boolean }[];
-  strainDivisor: number;
-  strainExponent: number;
-  silverFactor: number;
-  fameFactor: number;
-  reattune: number;
-  add: number;
-  upgrade: number;
-  critical: number;
-  regular: [number, number];
-  criticalRoll: [number, number];
-  initial: [number, number];
-  tiers: Record<string, number>;
-  ratings: Record<string, { max: number; slots: [number, number] }>;
-  traits: AwakeningTrait[];
-  weapons: AwakeningWeapon[];
-}
-
-export interface LegendaryData {
-  source: string;
-  commit: string;
-  weapons: Record<string, { id: string; name: string; tier: number; power: number; kg: number }>;
-  /** `type` and `base` come from spells.xml; they are absent when the dump has none. */
-  traits: Record<string, { type?: string; base?: number; rarity: string }>;
-  roll: Record<'@minfactor' | '@maxfactor' | '@rollscaler', number>;
-  progression: Record<string, number>;
-  quality: Record<string, number>;
-  ratings: Record<string, { max: number }>;
-}
 
 const AWAKENED_WEAPON = /^T([4-8])_(?:2H|MAIN)_[A-Z0-9_]+@4$/;
 
@@ -99,7 +62,7 @@ export function readAwakening(
   }
   const tierKeys = Object.keys(tiers);
   check(tierKeys.length > 0, file, 'has no tier scaling');
-  const ratings: AwakeningModel['ratings'] = {};
+  const ratings: Record<string, AwakeningRating> = {};
   for (const scaling of childrenNamed(findElement(legendary, 'legendaryrating', file), 'scaling')) {
     const tier = String(integerAttr(scaling, 'tier', file, 1, 8));
     const slot = (n: number) => {
@@ -254,7 +217,7 @@ export function buildLegendaryData(options: {
   }
   const ratings: Record<string, { max: number }> = {};
   for (const [tier, rating] of Object.entries(model.ratings)) ratings[tier] = { max: rating.max };
-  const traits: LegendaryData['traits'] = {};
+  const traits: Record<string, LegendaryTrait> = {};
   for (const trait of model.traits) traits[trait.id] = { rarity: options.rarity.get(trait.id) ?? 'unknown' };
 
   const data: LegendaryData = {

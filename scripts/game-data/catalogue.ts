@@ -1,5 +1,6 @@
 // formatted/items.txt, formatted/world.txt and the item catalogue numbered by them.
 
+import type { CatalogueItem } from '../../data/table-types.ts';
 import { type ItemsXml, itemIndexSequence } from './items-xml.ts';
 import { check } from './xml.ts';
 
@@ -56,13 +57,6 @@ export function readWorld(text: string, file = 'formatted/world.txt'): Map<strin
   return clusters;
 }
 
-export interface CatalogueRecord {
-  id: string;
-  name: string;
-  tier: number;
-  enchantment: number;
-}
-
 export function tierOf(id: string): number {
   const match = /^T(\d)_/.exec(id);
   return match ? Number(match[1]) : 0;
@@ -87,7 +81,7 @@ export function compareCodePoints(a: string, b: string): number {
   }
 }
 
-export function buildCatalogue(list: IndexedItem[], itemsXml: ItemsXml): CatalogueRecord[] {
+export function buildCatalogue(list: IndexedItem[], itemsXml: ItemsXml): CatalogueItem[] {
   const file = 'formatted/items.txt';
   const expected = itemIndexSequence(itemsXml);
   check(
@@ -102,7 +96,7 @@ export function buildCatalogue(list: IndexedItem[], itemsXml: ItemsXml): Catalog
       `index ${entry.index} is ${entry.id} where items.xml gives ${expected[position]}`,
     );
   });
-  const records = list.map((entry): CatalogueRecord => {
+  const records = list.map((entry): CatalogueItem => {
     const tier = tierOf(entry.id);
     check(tier <= 8, file, `${entry.id} names tier ${tier}`);
     check(!/@/.test(entry.id.replace(/@[1-4]$/, '')), file, `${entry.id} has a malformed enchantment`);

@@ -1,7 +1,13 @@
 // Recipes, weights and categories of items.xml
 
 import type { ItemQuantity } from '../../data/item-quantity.ts';
-import { type CatalogueRecord, enchantmentOf, tierOf } from './catalogue.ts';
+import type {
+  CatalogueItem,
+  RecipePrerequisite,
+  StoredFamily,
+  StoredRecipe,
+} from '../../data/table-types.ts';
+import { enchantmentOf, tierOf } from './catalogue.ts';
 import { type ItemsXml, publishedRecipes, variantAttrs } from './items-xml.ts';
 import { check, integerAttr, optionalInteger, requireAttr, type XmlElement } from './xml.ts';
 
@@ -27,36 +33,6 @@ export function itemFamily(id: string): string {
 }
 
 export const TIER_TITLE = /^(?:Beginner|Novice|Journeyman|Adept|Expert|Master|Grandmaster|Elder)'s /;
-
-export interface RecipeIngredient {
-  id: string;
-  quantity: number;
-  maxReturn: number | null;
-  preserveQuality: boolean;
-}
-
-export interface RecipePrerequisite {
-  kind: string;
-  type: string;
-  id: string;
-  minimum: number;
-}
-
-/** A recipe as written to the table: defaults are left out to keep the UI bundle small. */
-export interface StoredRecipe {
-  output: number;
-  silver: number;
-  /** id, quantity, maxReturn (null: no cap), preserveQuality (1 or 0). */
-  ingredients: [string, number, number | null, 0 | 1][];
-  /** The raw recipe attributes, without the @ the readers put in front. */
-  attributes: Record<string, string>;
-  unsupported?: string[];
-  currencies?: ItemQuantity[];
-  gold?: number;
-  prerequisites?: RecipePrerequisite[];
-  productReturn?: true;
-  randomOutput?: true;
-}
 
 export const NO_INGREDIENT_RECIPE = 'No market-priced ingredient recipe';
 export const RANDOM_OUTPUT = 'Random output is not priced';
@@ -176,12 +152,6 @@ function displayCategory(attrs: Record<string, string> | undefined): string {
   return Object.hasOwn(DISPLAY_CATEGORY, shop) ? DISPLAY_CATEGORY[shop]! : 'Other';
 }
 
-export interface StoredFamily {
-  id: string;
-  category: string;
-  variants: { id: string; recipes: StoredRecipe[] }[];
-}
-
 export interface CraftingTables {
   families: StoredFamily[];
   /** Item id to the base focus of each published recipe, for items with at least one. */
@@ -191,7 +161,7 @@ export interface CraftingTables {
   recipeRoutes: number;
 }
 
-export function buildCrafting(itemsXml: ItemsXml, catalogue: CatalogueRecord[]): CraftingTables {
+export function buildCrafting(itemsXml: ItemsXml, catalogue: CatalogueItem[]): CraftingTables {
   const catalogueIds = new Set(catalogue.map((item) => item.id));
   const families = new Map<string, StoredFamily>();
   const focus = new Map<string, (number | null)[]>();

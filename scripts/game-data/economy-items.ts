@@ -1,15 +1,12 @@
 // The economy item table: weight, value, nutrition and shop categories of every catalogue item.
 
-import type { CatalogueRecord } from './catalogue.ts';
+import type { CatalogueItem, StoredEconomyItem } from '../../data/table-types.ts';
 import { type ItemsXml, variantAttrs } from './items-xml.ts';
 import { check } from './xml.ts';
 
-/** kg, value, nutrition, food class, shop category, shop subcategory. */
-export type StoredEconomyItem = [number | null, number, number, string, string, string];
-
 export function buildEconomyItems(
   itemsXml: ItemsXml,
-  catalogue: CatalogueRecord[],
+  catalogue: CatalogueItem[],
 ): Record<string, StoredEconomyItem> {
   const file = 'items.xml';
   const items: Record<string, StoredEconomyItem> = {};

@@ -1,6 +1,7 @@
 // Farming definitions (farmableitem with loot.xml yields)
 
 import type { ItemQuantity } from '../../data/item-quantity.ts';
+import type { FarmingDefinition } from '../../data/table-types.ts';
 import type { ItemsXml } from './items-xml.ts';
 import { lootLists } from './loot.ts';
 import {
@@ -12,25 +13,6 @@ import {
   requireAttr,
   type XmlElement,
 } from './xml.ts';
-
-export interface FarmingDefinition {
-  id: string;
-  kind: 'crop' | 'breeding' | 'products';
-  tier: number;
-  outputs: ItemQuantity[];
-  seconds: number;
-  seedReturn: number;
-  focusBonus: number;
-  focusCycles: number;
-  focusCost: number;
-  food: {
-    category: string;
-    favorite: string | null;
-    favoriteBonus: number;
-    secondsPerNutrition: number;
-    capacity: number;
-  } | null;
-}
 
 /** The expected yield of a loot list's first entry: chance × the middle of its amount range. */
 function expectedYield(lists: Map<string, XmlElement>, name: string, owner: string): ItemQuantity {

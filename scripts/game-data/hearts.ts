@@ -1,5 +1,6 @@
 // Heart transport contracts (quests.xml)
 
+import type { HeartContract, HeartRegion } from '../../data/table-types.ts';
 import type { ItemsXml } from './items-xml.ts';
 import {
   check,
@@ -11,18 +12,14 @@ import {
   type XmlElement,
 } from './xml.ts';
 
-export const heartRegions = ['Swamp', 'Steppe', 'Forest', 'Highland', 'Mountain', 'Caerleon'] as const;
-
-export interface HeartContract {
-  id: string;
-  required: number;
-  reward: number;
-  inputs: Record<string, string>;
-  outputs: Record<string, string>;
-  outboundKg: Record<string, number>;
-  returnKg: Record<string, number>;
-  distance: [number, number];
-}
+export const heartRegions = [
+  'Swamp',
+  'Steppe',
+  'Forest',
+  'Highland',
+  'Mountain',
+  'Caerleon',
+] as const satisfies readonly HeartRegion[];
 
 export function readHeartContracts(
   quests: XmlElement,

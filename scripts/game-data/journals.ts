@@ -1,5 +1,6 @@
 // Journals (journalitem loot lists)
 
+import type { JournalDefinition } from '../../data/table-types.ts';
 import type { ItemsXml } from './items-xml.ts';
 import { check, childrenNamed, firstChild, integerAttr, numberAttr, requireAttr } from './xml.ts';
 
@@ -24,13 +25,6 @@ export const journalKinds = [
   'TROPHY_FISHING',
   'FISHING',
 ] as const;
-
-export interface JournalDefinition {
-  id: string;
-  tier: number;
-  fame: number;
-  outcomes: { id: string | null; quantity: number; silver: number; probability: number }[];
-}
 
 export function readJournals(itemsXml: ItemsXml, catalogue: ReadonlySet<string>): JournalDefinition[] {
   const file = 'items.xml';

@@ -1,6 +1,6 @@
 // Artifact melding pools (buildings.xml combinations, loot.xml outcome lists)
 
-import type { ItemQuantity } from '../../data/item-quantity.ts';
+import type { MeldingAspect, MeldingPool } from '../../data/table-types.ts';
 import { tierOf } from './catalogue.ts';
 import { lootLists } from './loot.ts';
 import {
@@ -13,16 +13,7 @@ import {
   type XmlElement,
 } from './xml.ts';
 
-const meldingAspects = ['red', 'blue', 'green', 'all'] as const;
-
-export interface MeldingPool {
-  id: string;
-  tier: number;
-  power: number;
-  aspect: (typeof meldingAspects)[number];
-  inputs: ItemQuantity[];
-  outcomes: { id: string; quantity: number; probability: number }[];
-}
+const meldingAspects = ['red', 'blue', 'green', 'all'] as const satisfies readonly MeldingAspect[];
 
 export function readMeldingPools(
   buildings: XmlElement,
@@ -38,7 +29,7 @@ export function readMeldingPools(
     for (const combination of childrenNamed(element, 'combination')) {
       const tier = integerAttr(combination, 'tier', file, 1, 8);
       const power = integerAttr(combination, 'powerlevel', file, 1, 4);
-      const aspect = requireAttr(combination, 'aspect', file) as MeldingPool['aspect'];
+      const aspect = requireAttr(combination, 'aspect', file) as MeldingAspect;
       check(meldingAspects.includes(aspect), file, `melding aspect "${aspect}" is unknown`);
       const id = requireAttr(combination, 'lootlist', file);
       check(

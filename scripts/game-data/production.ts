@@ -1,8 +1,8 @@
 // City production and farm bonuses (craftingmodifiers.xml, farmingmodifiers.xml, world.txt), and
 // the production category of every item.
 
+import type { CatalogueItem, CityProductionBonus } from '../../data/table-types.ts';
 import { markets } from '../../src/trading.ts';
-import type { CatalogueRecord } from './catalogue.ts';
 import { type ItemsXml, variantAttrs } from './items-xml.ts';
 import {
   check,
@@ -18,12 +18,6 @@ const CATEGORY = /^[a-z_]+$/;
 
 // Every market but the Black Market is a production city.
 export const productionCities: readonly string[] = markets.filter((market) => market !== 'Black Market');
-
-export interface CityProductionBonus {
-  crafting: number;
-  refining: number;
-  modifiers: Record<string, number>;
-}
 
 function fraction(element: XmlElement, name: string, file: string): number {
   const value = numberAttr(element, name, file);
@@ -105,7 +99,7 @@ export function readFarmBonuses(
 /** Item id to production category; items without one are left out (they have none either way). */
 export function buildProductionItems(
   itemsXml: ItemsXml,
-  catalogue: CatalogueRecord[],
+  catalogue: CatalogueItem[],
   locations: Record<string, CityProductionBonus>,
 ): Record<string, string> {
   const known = new Set(Object.values(locations).flatMap((city) => Object.keys(city.modifiers)));

@@ -1,6 +1,7 @@
 // Salvage table
 
 import type { ItemQuantity } from '../../data/item-quantity.ts';
+import type { StoredSalvage } from '../../data/table-types.ts';
 import { enchantmentOf, tierOf } from './catalogue.ts';
 import { itemFamily, resourceId } from './crafting.ts';
 import { type ItemsXml, publishedRecipes, variantAttrs } from './items-xml.ts';
@@ -17,9 +18,6 @@ export interface SalvageDefinition {
 
 // Shapeshifter staffs and tracking toolkits are weapons and tools of their own element kinds.
 const EQUIPMENT_KINDS = new Set(['equipmentitem', 'weapon', 'transformationweapon', 'trackingitem']);
-
-/** id, inputs as [id, quantity], value, flags (1 artifact, 2 manual), candidates after the inputs. */
-export type StoredSalvage = [string, [string, number][], number | null, number, string[]];
 
 export function storedSalvage(entry: SalvageDefinition): StoredSalvage {
   const inputIds = entry.inputs.map((input) => input.id);

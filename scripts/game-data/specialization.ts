@@ -1,22 +1,14 @@
 // Specialization groups (the Destiny Board in achievements.xml) and the item focus table
 
-import { type CatalogueRecord, tierOf } from './catalogue.ts';
+import type {
+  CatalogueItem,
+  SpecializationGroup,
+  SpecializationNode,
+  StoredFocusEntry,
+} from '../../data/table-types.ts';
+import { tierOf } from './catalogue.ts';
 import { itemFamily, TIER_TITLE } from './crafting.ts';
 import { check, childrenNamed, firstChild, numberAttr, optionalInteger, type XmlElement } from './xml.ts';
-
-export interface SpecializationNode {
-  id: string;
-  name: string;
-  self: number;
-  cross: number;
-}
-
-export interface SpecializationGroup {
-  name: string;
-  kind: 'crafting' | 'refining';
-  mastery: number;
-  nodes: SpecializationNode[];
-}
 
 const refineGroupNames: Record<string, string> = {
   METALBAR: 'Metal bars refining',
@@ -61,12 +53,12 @@ function focusBonuses(achievement: XmlElement, file: string) {
 }
 
 /** The name of a pattern's items without the tier title; the exact family first (Axe, not Avalonian Axe). */
-function shortName(catalogue: CatalogueRecord[], pattern: string): string | undefined {
+function shortName(catalogue: CatalogueItem[], pattern: string): string | undefined {
   const exact = new RegExp(`^T\\d_${pattern.slice(3).replace(/\*$/, '')}$`);
   return namedMatch(catalogue, exact) ?? namedMatch(catalogue, patternRegex(pattern, 'achievements.xml'));
 }
 
-function namedMatch(catalogue: CatalogueRecord[], regex: RegExp): string | undefined {
+function namedMatch(catalogue: CatalogueItem[], regex: RegExp): string | undefined {
   const matches = catalogue.filter((item) => item.enchantment === 0 && regex.test(item.id));
   const chosen = matches.find((item) => item.tier === 4) ?? matches.sort((a, b) => a.tier - b.tier)[0];
   return chosen?.name.replace(TIER_TITLE, '');
@@ -74,7 +66,7 @@ function namedMatch(catalogue: CatalogueRecord[], regex: RegExp): string | undef
 
 export function readSpecializationGroups(
   achievements: XmlElement,
-  catalogue: CatalogueRecord[],
+  catalogue: CatalogueItem[],
 ): { groups: Record<string, SpecializationGroup>; members: BoardMember[] } {
   const file = 'achievements.xml';
   const byId = new Map<string, XmlElement>();
@@ -260,11 +252,8 @@ export function specializationOf(
   return found;
 }
 
-/** Item id to [focus list, group key, node id]; items with no focus figure and no group are left out. */
-export type StoredFocusEntry = [(number | null)[], string | null, string | null];
-
 export function buildSpecializationItems(
-  catalogue: CatalogueRecord[],
+  catalogue: CatalogueItem[],
   focus: Map<string, (number | null)[]>,
   members: BoardMember[],
 ): Record<string, StoredFocusEntry> {

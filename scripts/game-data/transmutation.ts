@@ -1,17 +1,9 @@
 // Transmutation routes (recipes of raw resources)
 
-import type { CatalogueRecord } from './catalogue.ts';
+import type { CatalogueItem, TransmutationRoute } from '../../data/table-types.ts';
 import { readRecipe } from './crafting.ts';
 import { type ItemsXml, publishedRecipes } from './items-xml.ts';
 import { check } from './xml.ts';
-
-export interface TransmutationRoute {
-  id: string;
-  index: number;
-  output: number;
-  silver: number;
-  inputs: { id: string; quantity: number; returnable: boolean }[];
-}
 
 export const transmutedResources = ['ORE', 'FIBER', 'WOOD', 'ROCK', 'HIDE'] as const;
 const RAW_RESOURCE = /^T(\d)_(ORE|FIBER|WOOD|ROCK|HIDE)(?:_LEVEL(\d)@(\d))?$/;
@@ -22,7 +14,7 @@ function rawResource(id: string): { tier: number; word: string; enchantment: num
   return { tier: Number(match[1]), word: match[2]!, enchantment: match[3] ? Number(match[3]) : 0 };
 }
 
-export function readTransmutation(itemsXml: ItemsXml, catalogue: CatalogueRecord[]): TransmutationRoute[] {
+export function readTransmutation(itemsXml: ItemsXml, catalogue: CatalogueItem[]): TransmutationRoute[] {
   const file = 'items.xml';
   const catalogueIds = new Set(catalogue.map((item) => item.id));
   const routes: (TransmutationRoute & { order: number })[] = [];

@@ -3,25 +3,15 @@
 import { existsSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
-import type { InputFile } from './sources.ts';
+import type { GameDataManifest } from '../../data/table-types.ts';
 
 export const MANIFEST_FILE = 'manifest.json';
 export const MANIFEST_FORMAT = 1;
 
-export interface Manifest {
-  format: number;
-  importedAt: string;
-  repository: string;
-  /** The commit of the item list, whose numbering the item indices follow. */
-  sourceCommit: string;
-  sources: Record<InputFile, string>;
-  files: string[];
-  counts: Record<string, number>;
-}
-
 export interface GeneratedTables {
-  manifest: Manifest;
-  files: Record<string, unknown>;
+  manifest: GameDataManifest;
+  /** File name to the value written to it. */
+  files: Readonly<Record<string, unknown>>;
 }
 
 /**
