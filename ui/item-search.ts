@@ -84,7 +84,7 @@ interface Prepared<T> {
   id: string;
   /** Name and identifier: what ranks 1 to 3 look at. */
   text: string;
-  /** The text followed by a space and the description: what a word may match. */
+  /** What a word may match: the text, followed by a space and the description when searched. */
   searchable: string;
 }
 
@@ -99,14 +99,13 @@ export function createItemSearch<T extends SearchableItem>(
     const name = normalizeSearchText(item.name);
     const id = normalizeSearchText(item.id);
     const text = `${name} ${id}`;
-    const description = withDescriptions ? normalizeSearchText(item.description) : '';
     return {
       item,
       name,
       shortName: name.replace(TIER_TITLE, ''),
       id,
       text,
-      searchable: `${text} ${description}`,
+      searchable: withDescriptions ? `${text} ${normalizeSearchText(item.description)}` : text,
     };
   });
 
