@@ -6,12 +6,6 @@ export const awakeningModel: AwakeningModel = table.model;
 /** The awakenable weapons in the order of the host's weapon data file (item index order). */
 export const awakenableWeaponIds: readonly string[] = table.awakenableWeaponIds;
 
-const awakenableSet: ReadonlySet<string> = new Set(awakenableWeaponIds);
-
-export function isAwakenableWeapon(id: string): boolean {
-  return awakenableSet.has(id);
-}
-
 /** The labels every screen shows for the traits, in the model's order. */
 export const traitLabels: Readonly<Record<string, string>> = {
   TRAIT_ENERGY_COST_REDUCTION: 'Energy cost reduction',
@@ -35,7 +29,7 @@ export const traitLabels: Readonly<Record<string, string>> = {
   TRAIT_COOLDOWN_REDUCTION: 'Cooldown reduction',
 };
 
-export const listingCategories: readonly string[] = [
+const listingCategories: readonly string[] = [
   'Armors',
   'Artefacts',
   'Bags',
@@ -56,7 +50,7 @@ export const listingCategories: readonly string[] = [
   'Weapons',
 ];
 
-export interface MarketplaceWeaponData {
+interface MarketplaceWeaponData {
   readonly weapons: readonly string[];
   readonly traits: Readonly<Record<string, string>>;
   readonly categories: readonly string[];

@@ -2,6 +2,4 @@ import table from './generated/black-market.json' with { type: 'json' };
 import type { LootItems } from './table-types.ts';
 
 export const lootItems: LootItems = table;
-export const lootTableSource: LootItems['source'] = lootItems.source;
-export const lootItemCount: number = lootItems.count;
 export const blackMarketItemIds: ReadonlySet<string> = new Set(lootItems.ids);

@@ -3,7 +3,7 @@ import table from './generated/crafting.json' with { type: 'json' };
 import { type CatalogueItem, itemById, itemCatalogue } from './item-catalogue.ts';
 import type { RecipePrerequisite, StoredCraftingTable, StoredRecipe } from './table-types.ts';
 
-export interface RecipeIngredient {
+interface RecipeIngredient {
   readonly id: string;
   readonly quantity: number;
   /** The most units a return rate gives back per execution: null no cap, 0 never returned. */
@@ -12,7 +12,7 @@ export interface RecipeIngredient {
   readonly preserveQuality: boolean;
 }
 
-export interface RecipeTerms {
+interface RecipeTerms {
   /** The recipe's raw game fields, keys beginning with @. */
   readonly attributes: Readonly<Record<string, string>>;
   readonly currencies: readonly { readonly id: string; readonly quantity: number }[];
@@ -25,7 +25,7 @@ export interface RecipeTerms {
   readonly randomOutput?: boolean;
 }
 
-export interface Recipe {
+interface Recipe {
   readonly index: number;
   readonly output: number;
   readonly silver: number;
@@ -35,7 +35,7 @@ export interface Recipe {
   readonly requirements: RecipeTerms;
 }
 
-export interface RecipeVariant {
+interface RecipeVariant {
   readonly id: string;
   readonly name: string;
   readonly description: string;
@@ -45,7 +45,7 @@ export interface RecipeVariant {
   readonly recipes: readonly Recipe[];
 }
 
-export interface RecipeFamily {
+interface RecipeFamily {
   readonly id: string;
   readonly name: string;
   readonly category: string;
@@ -53,7 +53,7 @@ export interface RecipeFamily {
   readonly variants: readonly RecipeVariant[];
 }
 
-export interface CraftingCatalogue {
+interface CraftingCatalogue {
   readonly importedAt: string;
   /** SHA-256 of the recipe source the import read. */
   readonly sha256: string;
@@ -90,7 +90,7 @@ function expandRecipe(stored: StoredRecipe, index: number): Recipe {
   };
 }
 
-export function expandCraftingTable(
+function expandCraftingTable(
   stored: StoredCraftingTable,
   items: ReadonlyMap<string, CatalogueItem>,
   importedAt: string,

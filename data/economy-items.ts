@@ -47,7 +47,7 @@ export function itemCategory(
 }
 
 /** The nutrition a feed counts when none is chosen or it has none. */
-export const DEFAULT_FEED_NUTRITION = 48;
+const DEFAULT_FEED_NUTRITION = 48;
 
 /** Catalogue items, in catalogue order, of a food class with nutrition above 0. */
 export function feedsFor(

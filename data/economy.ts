@@ -18,7 +18,7 @@ import type {
   TransmutationRoute,
 } from './table-types.ts';
 
-export interface SalvageDefinition {
+interface SalvageDefinition {
   readonly id: string;
   readonly inputs: readonly ItemQuantity[];
   /** The silver value salvaging pays out from; null where the game data gives none. */
@@ -31,7 +31,7 @@ export interface SalvageDefinition {
   readonly candidates: readonly string[];
 }
 
-export interface EconomyData {
+interface EconomyData {
   readonly source: { readonly url: string };
   readonly items: Readonly<Record<string, EconomyItem>>;
   readonly farming: readonly FarmingDefinition[];

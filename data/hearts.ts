@@ -2,7 +2,3 @@ import contracts from './generated/hearts.json' with { type: 'json' };
 import type { HeartContract } from './table-types.ts';
 
 export const heartContracts: readonly HeartContract[] = contracts;
-
-export function findHeartContract(id: string): HeartContract | undefined {
-  return heartContracts.find((contract) => contract.id === id);
-}

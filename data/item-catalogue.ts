@@ -4,7 +4,7 @@ import type { CatalogueItem } from './table-types.ts';
 
 export type { CatalogueItem } from './table-types.ts';
 
-export interface ItemCatalogue {
+interface ItemCatalogue {
   /** When the snapshot was imported (ISO 8601 UTC). */
   readonly importedAt: string;
   /** Ascending by name in code-point order, then by identifier: a base item before its @1 to @4. */
@@ -29,11 +29,6 @@ export const itemNameMap: ReadonlyMap<string, string> = new Map(
 export function itemName(id: string): string {
   return itemNameMap.get(id) ?? id;
 }
-
-/** Lower-case identifier to identifier, for ids typed in any letter case. */
-export const itemIdByLowerId: ReadonlyMap<string, string> = new Map(
-  itemCatalogue.items.map((item) => [item.id.toLowerCase(), item.id]),
-);
 
 /** Lower-case name to identifier; a name that several items share maps to nothing. */
 export const itemIdByLowerName: ReadonlyMap<string, string> = (() => {

@@ -15,7 +15,7 @@ export const productionBonuses: ProductionBonuses = {
   items: table.items,
 };
 
-export interface ProductionBonus {
+interface ProductionBonus {
   readonly category: string;
   readonly kind: 'crafting' | 'refining';
   readonly base: number;

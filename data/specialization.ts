@@ -3,13 +3,13 @@ import table from './generated/specialization.json' with { type: 'json' };
 import { itemCatalogue } from './item-catalogue.ts';
 import type { SpecializationGroup } from './table-types.ts';
 
-export interface ItemSpecialization {
+interface ItemSpecialization {
   readonly group: string;
   /** Null when the item belongs to the group but to none of its nodes. */
   readonly node: string | null;
 }
 
-export interface ItemFocusEntry {
+interface ItemFocusEntry {
   /** Kilograms per item; null when the game publishes no weight. */
   readonly kg: number | null;
   /** Base focus of one craft with each recipe, in recipe order; null where there is no figure. */
@@ -25,7 +25,7 @@ export interface SpecializationData {
 }
 
 /** Group key to the mastery level and the node levels the player entered (0 to 100 each). */
-export type SpecializationProfile = Readonly<
+type SpecializationProfile = Readonly<
   Record<string, { readonly mastery?: number; readonly levels?: Readonly<Record<string, number>> }>
 >;
 
@@ -51,10 +51,6 @@ export const specializationData: SpecializationData = {
   items: buildItems(),
 };
 
-export function specializationGroup(key: string): SpecializationGroup | undefined {
-  return Object.hasOwn(specializationData.groups, key) ? specializationData.groups[key] : undefined;
-}
-
 /** Groups whose name followed by their nodes' names contains the text, in any letter case. */
 export function searchSpecializationGroups(
   text: string,
@@ -66,7 +62,7 @@ export function searchSpecializationGroups(
   );
 }
 
-export function itemFocusEntry(
+function itemFocusEntry(
   id: string,
   data: SpecializationData = specializationData,
 ): ItemFocusEntry | undefined {

@@ -32,8 +32,8 @@ function findDump() {
     folder = parent;
   }
 }
-export const defaultDump = findDump();
-export const defaultOutput = join(root, 'data', 'generated');
+const defaultDump = findDump();
+const defaultOutput = join(root, 'data', 'generated');
 
 // The importer also reads the dump's SOURCES.md, for the commit of each file.
 const dumpInputs = [...inputFiles, 'SOURCES.md'];

@@ -33,7 +33,7 @@ const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const defaultDumpFolder = resolve(projectRoot, '..', 'shared', 'game-data', 'dump');
 const defaultOutputFolder = resolve(projectRoot, 'data', 'generated');
 
-export interface ImportOptions {
+interface ImportOptions {
   from: string;
   now?: () => Date;
   commit?: string;

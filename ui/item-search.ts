@@ -10,7 +10,7 @@ export interface SearchableItem {
   readonly enchantment?: number;
 }
 
-export interface ParsedItemQuery {
+interface ParsedItemQuery {
   /** The whole query, normalised. */
   raw: string;
   /** The tokens that are not tier tokens, in query order. */
@@ -23,7 +23,7 @@ export interface ParsedItemQuery {
   invalid: boolean;
 }
 
-export interface ItemSearchOptions<T> {
+interface ItemSearchOptions<T> {
   /** Most results to return; no limit by default. */
   limit?: number;
   /** Items the caller accepts; every item by default. */

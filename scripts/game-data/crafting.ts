@@ -20,7 +20,7 @@ export function resourceId(element: XmlElement, file: string): string {
 }
 
 /** The family stem: no tier prefix, no enchantment, no _LEVEL n (T4_ORE_LEVEL1@1 is ORE). */
-export function familyStem(id: string): string {
+function familyStem(id: string): string {
   return id
     .replace(/@\d$/, '')
     .replace(/^T\d_/, '')
@@ -34,10 +34,10 @@ export function itemFamily(id: string): string {
 
 export const TIER_TITLE = /^(?:Beginner|Novice|Journeyman|Adept|Expert|Master|Grandmaster|Elder)'s /;
 
-export const NO_INGREDIENT_RECIPE = 'No market-priced ingredient recipe';
-export const RANDOM_OUTPUT = 'Random output is not priced';
+const NO_INGREDIENT_RECIPE = 'No market-priced ingredient recipe';
+const RANDOM_OUTPUT = 'Random output is not priced';
 /** Readers take at most two recipes per variant; the focus list still names every published one. */
-export const MAX_RECIPES = 2;
+const MAX_RECIPES = 2;
 
 export function readRecipe(element: XmlElement, catalogue: ReadonlySet<string>, owner: string): StoredRecipe {
   const file = 'items.xml';
@@ -152,7 +152,7 @@ function displayCategory(attrs: Record<string, string> | undefined): string {
   return Object.hasOwn(DISPLAY_CATEGORY, shop) ? DISPLAY_CATEGORY[shop]! : 'Other';
 }
 
-export interface CraftingTables {
+interface CraftingTables {
   families: StoredFamily[];
   /** Item id to the base focus of each published recipe, for items with at least one. */
   focus: Map<string, (number | null)[]>;

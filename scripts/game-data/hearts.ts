@@ -12,7 +12,7 @@ import {
   type XmlElement,
 } from './xml.ts';
 
-export const heartRegions = [
+const heartRegions = [
   'Swamp',
   'Steppe',
   'Forest',

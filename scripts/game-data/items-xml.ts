@@ -13,13 +13,13 @@ import {
 
 export const BASE_NAME = /^[A-Z0-9_]{2,97}$/;
 
-export interface DumpEnchantment {
+interface DumpEnchantment {
   level: number;
   id: string;
   element: XmlElement;
 }
 
-export interface DumpItem {
+interface DumpItem {
   /** The element name: weapon, equipmentitem, simpleitem, journalitem, … */
   kind: string;
   /** The identifier of the item itself, with @n when the element carries its own enchantment level. */

@@ -4,7 +4,7 @@ import type { JournalDefinition } from '../../data/table-types.ts';
 import type { ItemsXml } from './items-xml.ts';
 import { check, childrenNamed, firstChild, integerAttr, numberAttr, requireAttr } from './xml.ts';
 
-export const journalKinds = [
+const journalKinds = [
   'WOOD',
   'ORE',
   'FIBER',

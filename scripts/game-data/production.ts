@@ -17,7 +17,7 @@ import {
 const CATEGORY = /^[a-z_]+$/;
 
 // Every market but the Black Market is a production city.
-export const productionCities: readonly string[] = markets.filter((market) => market !== 'Black Market');
+const productionCities: readonly string[] = markets.filter((market) => market !== 'Black Market');
 
 function fraction(element: XmlElement, name: string, file: string): number {
   const value = numberAttr(element, name, file);

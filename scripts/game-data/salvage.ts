@@ -7,7 +7,7 @@ import { itemFamily, resourceId } from './crafting.ts';
 import { type ItemsXml, publishedRecipes, variantAttrs } from './items-xml.ts';
 import { check, childrenNamed, integerAttr } from './xml.ts';
 
-export interface SalvageDefinition {
+interface SalvageDefinition {
   id: string;
   inputs: ItemQuantity[];
   value: number | null;

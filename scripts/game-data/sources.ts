@@ -7,7 +7,7 @@ export type InputFile = (typeof inputFiles)[number];
 
 const COMMIT = /^[0-9a-f]{40}$/;
 
-export interface DumpSources {
+interface DumpSources {
   repository: string;
   commits: Record<InputFile, string>;
 }

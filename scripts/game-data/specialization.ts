@@ -235,10 +235,7 @@ export function readSpecializationGroups(
 }
 
 /** The group and node of an item; a node pattern wins over a group's own item list. */
-export function specializationOf(
-  id: string,
-  members: BoardMember[],
-): { group: string; node: string | null } | null {
+function specializationOf(id: string, members: BoardMember[]): { group: string; node: string | null } | null {
   const base = id.replace(/@\d$/, '');
   let found: { group: string; node: string | null } | null = null;
   for (const member of members) {
@@ -268,6 +265,6 @@ export function buildSpecializationItems(
   return items;
 }
 
-export function isJournalForm(id: string): boolean {
+function isJournalForm(id: string): boolean {
   return id.includes('_JOURNAL_') && /_(?:EMPTY|FULL)$/.test(id);
 }

@@ -5,7 +5,7 @@ import { readRecipe } from './crafting.ts';
 import { type ItemsXml, publishedRecipes } from './items-xml.ts';
 import { check } from './xml.ts';
 
-export const transmutedResources = ['ORE', 'FIBER', 'WOOD', 'ROCK', 'HIDE'] as const;
+const transmutedResources = ['ORE', 'FIBER', 'WOOD', 'ROCK', 'HIDE'] as const;
 const RAW_RESOURCE = /^T(\d)_(ORE|FIBER|WOOD|ROCK|HIDE)(?:_LEVEL(\d)@(\d))?$/;
 
 function rawResource(id: string): { tier: number; word: string; enchantment: number } | undefined {

@@ -5,7 +5,7 @@ import * as fs from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import type { GameDataManifest } from '../../data/table-types.ts';
 
-export const MANIFEST_FILE = 'manifest.json';
+const MANIFEST_FILE = 'manifest.json';
 export const MANIFEST_FORMAT = 1;
 
 export interface GeneratedTables {
