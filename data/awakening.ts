@@ -1,68 +1,10 @@
 import table from './generated/awakening.json' with { type: 'json' };
+import type { AwakeningModel, AwakeningTrait, AwakeningWeapon } from './table-types.ts';
 
-export interface AwakeningTrait {
-  /** TRAIT_ followed by capitals and underscores. */
-  readonly id: string;
-  /** Relative weight when an offer of traits is drawn. */
-  readonly weight: number;
-  /** Keywords the weapon must all have; empty for no condition. */
-  readonly required: readonly string[];
-  /** Keywords of which the weapon must have one; empty for no condition. */
-  readonly oneOf: readonly string[];
-}
-
-export interface AwakeningWeapon {
-  /** The weapon at enchantment 4 (T4_MAIN_AXE@4). */
-  readonly id: string;
-  readonly tier: number;
-  /** general, core, offensive, the attack type and the school. */
-  readonly keywords: readonly string[];
-}
-
-export interface AwakeningResource {
-  readonly id: string;
-  readonly quantity: number;
-  readonly returnable: boolean;
-}
-
-export interface AwakeningRating {
-  /** A weapon's rating is floor(max × the sum of its trait rolls ÷ 4). */
-  readonly max: number;
-  /** Ratings needed before the second and the third trait can be added. */
-  readonly slots: readonly [number, number];
-}
-
-/** Tier-dependent values are those of tier 8, scaled by the tier's factor in `tiers`. */
-export interface AwakeningModel {
-  readonly awakeningSilver: number;
-  readonly resources: readonly AwakeningResource[];
-  readonly strainDivisor: number;
-  readonly strainExponent: number;
-  readonly silverFactor: number;
-  readonly fameFactor: number;
-  readonly reattune: number;
-  readonly add: number;
-  readonly upgrade: number;
-  readonly critical: number;
-  readonly regular: readonly [number, number];
-  readonly criticalRoll: readonly [number, number];
-  readonly initial: readonly [number, number];
-  readonly tiers: Readonly<Record<string, number>>;
-  readonly ratings: Readonly<Record<string, AwakeningRating>>;
-  readonly traits: readonly AwakeningTrait[];
-  readonly weapons: readonly AwakeningWeapon[];
-}
-
-export const awakeningModel: AwakeningModel = table.model as unknown as AwakeningModel;
+export const awakeningModel: AwakeningModel = table.model;
 
 /** The awakenable weapons in the order of the host's weapon data file (item index order). */
 export const awakenableWeaponIds: readonly string[] = table.awakenableWeaponIds;
-
-const awakenableSet: ReadonlySet<string> = new Set(awakenableWeaponIds);
-
-export function isAwakenableWeapon(id: string): boolean {
-  return awakenableSet.has(id);
-}
 
 /** The labels every screen shows for the traits, in the model's order. */
 export const traitLabels: Readonly<Record<string, string>> = {
@@ -87,7 +29,7 @@ export const traitLabels: Readonly<Record<string, string>> = {
   TRAIT_COOLDOWN_REDUCTION: 'Cooldown reduction',
 };
 
-export const listingCategories: readonly string[] = [
+const listingCategories: readonly string[] = [
   'Armors',
   'Artefacts',
   'Bags',
@@ -108,7 +50,7 @@ export const listingCategories: readonly string[] = [
   'Weapons',
 ];
 
-export interface MarketplaceWeaponData {
+interface MarketplaceWeaponData {
   readonly weapons: readonly string[];
   readonly traits: Readonly<Record<string, string>>;
   readonly categories: readonly string[];

@@ -1,8 +1,9 @@
 import { gameDataManifest } from './game-data-manifest.ts';
 import table from './generated/crafting.json' with { type: 'json' };
 import { type CatalogueItem, itemById, itemCatalogue } from './item-catalogue.ts';
+import type { RecipePrerequisite, StoredCraftingTable, StoredRecipe } from './table-types.ts';
 
-export interface RecipeIngredient {
+interface RecipeIngredient {
   readonly id: string;
   readonly quantity: number;
   /** The most units a return rate gives back per execution: null no cap, 0 never returned. */
@@ -11,14 +12,7 @@ export interface RecipeIngredient {
   readonly preserveQuality: boolean;
 }
 
-export interface RecipePrerequisite {
-  readonly kind: string;
-  readonly type: string;
-  readonly id: string;
-  readonly minimum: number;
-}
-
-export interface RecipeTerms {
+interface RecipeTerms {
   /** The recipe's raw game fields, keys beginning with @. */
   readonly attributes: Readonly<Record<string, string>>;
   readonly currencies: readonly { readonly id: string; readonly quantity: number }[];
@@ -31,7 +25,7 @@ export interface RecipeTerms {
   readonly randomOutput?: boolean;
 }
 
-export interface Recipe {
+interface Recipe {
   readonly index: number;
   readonly output: number;
   readonly silver: number;
@@ -41,7 +35,7 @@ export interface Recipe {
   readonly requirements: RecipeTerms;
 }
 
-export interface RecipeVariant {
+interface RecipeVariant {
   readonly id: string;
   readonly name: string;
   readonly description: string;
@@ -51,7 +45,7 @@ export interface RecipeVariant {
   readonly recipes: readonly Recipe[];
 }
 
-export interface RecipeFamily {
+interface RecipeFamily {
   readonly id: string;
   readonly name: string;
   readonly category: string;
@@ -59,7 +53,7 @@ export interface RecipeFamily {
   readonly variants: readonly RecipeVariant[];
 }
 
-export interface CraftingCatalogue {
+interface CraftingCatalogue {
   readonly importedAt: string;
   /** SHA-256 of the recipe source the import read. */
   readonly sha256: string;
@@ -67,27 +61,6 @@ export interface CraftingCatalogue {
   readonly supported: number;
   readonly coverage: { readonly recipeRoutes: number };
   readonly families: readonly RecipeFamily[];
-}
-
-interface StoredRecipe {
-  output: number;
-  silver: number;
-  ingredients: [string, number, number | null, 0 | 1][];
-  attributes: Record<string, string>;
-  unsupported?: string[];
-  currencies?: { id: string; quantity: number }[];
-  gold?: number;
-  prerequisites?: RecipePrerequisite[];
-  productReturn?: true;
-  randomOutput?: true;
-}
-
-interface StoredTable {
-  sha256: string;
-  withRecipes: number;
-  supported: number;
-  coverage: { recipeRoutes: number };
-  families: { id: string; category: string; variants: { id: string; recipes: StoredRecipe[] }[] }[];
 }
 
 function expandRecipe(stored: StoredRecipe, index: number): Recipe {
@@ -117,8 +90,8 @@ function expandRecipe(stored: StoredRecipe, index: number): Recipe {
   };
 }
 
-export function expandCraftingTable(
-  stored: StoredTable,
+function expandCraftingTable(
+  stored: StoredCraftingTable,
   items: ReadonlyMap<string, CatalogueItem>,
   importedAt: string,
 ): CraftingCatalogue {
@@ -153,7 +126,7 @@ export function expandCraftingTable(
 }
 
 export const craftingCatalogue: CraftingCatalogue = expandCraftingTable(
-  table as unknown as StoredTable,
+  table,
   itemById,
   gameDataManifest.importedAt,
 );

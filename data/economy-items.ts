@@ -15,12 +15,9 @@ export interface EconomyItem {
   readonly subcategory: string;
 }
 
-type StoredItem = [number | null, number, number, string, string, string];
-
 function buildTable(): Record<string, EconomyItem> {
-  const stored = table as unknown as Record<string, StoredItem>;
   const items: Record<string, EconomyItem> = {};
-  for (const [id, [kg, value, nutrition, food, category, subcategory]] of Object.entries(stored)) {
+  for (const [id, [kg, value, nutrition, food, category, subcategory]] of Object.entries(table)) {
     items[id] = { kg, value, nutrition, food, category, subcategory };
   }
   return items;
@@ -50,7 +47,7 @@ export function itemCategory(
 }
 
 /** The nutrition a feed counts when none is chosen or it has none. */
-export const DEFAULT_FEED_NUTRITION = 48;
+const DEFAULT_FEED_NUTRITION = 48;
 
 /** Catalogue items, in catalogue order, of a food class with nutrition above 0. */
 export function feedsFor(

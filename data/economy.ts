@@ -1,4 +1,4 @@
-import { type AwakeningModel, awakeningModel } from './awakening.ts';
+import { awakeningModel } from './awakening.ts';
 import { type EconomyItem, economyItemTable } from './economy-items.ts';
 import { farmBonuses } from './farm-bonuses.ts';
 import { gameDataManifest } from './game-data-manifest.ts';
@@ -6,67 +6,19 @@ import farmingTable from './generated/farming.json' with { type: 'json' };
 import journalTable from './generated/journals.json' with { type: 'json' };
 import salvageTable from './generated/salvage.json' with { type: 'json' };
 import transmutationTable from './generated/transmutation.json' with { type: 'json' };
-import { type HeartContract, heartContracts } from './hearts.ts';
+import { heartContracts } from './hearts.ts';
 import type { ItemQuantity } from './item-quantity.ts';
-import { type MeldingPool, meldingPools } from './melding.ts';
+import { meldingPools } from './melding.ts';
+import type {
+  AwakeningModel,
+  FarmingDefinition,
+  HeartContract,
+  JournalDefinition,
+  MeldingPool,
+  TransmutationRoute,
+} from './table-types.ts';
 
-export interface FarmingFood {
-  /** The food class of the items that can feed the animal. */
-  readonly category: string;
-  readonly favorite: string | null;
-  /** Fed its favourite, a feed's nutrition counts (1 + favoriteBonus) times. */
-  readonly favoriteBonus: number;
-  readonly secondsPerNutrition: number;
-  readonly capacity: number;
-}
-
-export interface FarmingDefinition {
-  /** What is planted or kept: a seed, a baby animal, or a grown animal for its products. */
-  readonly id: string;
-  readonly kind: 'crop' | 'breeding' | 'products';
-  readonly tier: number;
-  /** One entry per planted or kept unit: expected yield of one cycle. */
-  readonly outputs: readonly ItemQuantity[];
-  readonly seconds: number;
-  readonly seedReturn: number;
-  readonly focusBonus: number;
-  readonly focusCycles: number;
-  readonly focusCost: number;
-  readonly food: FarmingFood | null;
-}
-
-export interface JournalOutcome {
-  /** Null for a reward in silver only. */
-  readonly id: string | null;
-  readonly quantity: number;
-  readonly silver: number;
-  readonly probability: number;
-}
-
-export interface JournalDefinition {
-  readonly id: string;
-  readonly tier: number;
-  /** Fame that fills one empty journal. */
-  readonly fame: number;
-  readonly outcomes: readonly JournalOutcome[];
-}
-
-export interface TransmutationRoute {
-  /** The target resource. */
-  readonly id: string;
-  /** Number of the route among the routes to the same target. */
-  readonly index: number;
-  readonly output: number;
-  /** The charge of one execution before the game's silver multiplier. */
-  readonly silver: number;
-  readonly inputs: readonly {
-    readonly id: string;
-    readonly quantity: number;
-    readonly returnable: boolean;
-  }[];
-}
-
-export interface SalvageDefinition {
+interface SalvageDefinition {
   readonly id: string;
   readonly inputs: readonly ItemQuantity[];
   /** The silver value salvaging pays out from; null where the game data gives none. */
@@ -79,7 +31,7 @@ export interface SalvageDefinition {
   readonly candidates: readonly string[];
 }
 
-export interface EconomyData {
+interface EconomyData {
   readonly source: { readonly url: string };
   readonly items: Readonly<Record<string, EconomyItem>>;
   readonly farming: readonly FarmingDefinition[];
@@ -92,10 +44,8 @@ export interface EconomyData {
   readonly awakened: AwakeningModel;
 }
 
-type StoredSalvage = [string, [string, number][], number | null, number, string[]];
-
 function salvageEntries(): SalvageDefinition[] {
-  return (salvageTable as unknown as StoredSalvage[]).map(([id, inputs, value, flags, extra]) => ({
+  return salvageTable.map(([id, inputs, value, flags, extra]) => ({
     id,
     inputs: inputs.map(([inputId, quantity]) => ({ id: inputId, quantity })),
     value,
@@ -110,11 +60,11 @@ export const economyData: EconomyData = {
     url: `https://github.com/${gameDataManifest.repository}/tree/${gameDataManifest.sources['items.xml'] ?? gameDataManifest.sourceCommit}`,
   },
   items: economyItemTable,
-  farming: farmingTable as unknown as FarmingDefinition[],
+  farming: farmingTable,
   farmBonuses,
-  journals: journalTable as unknown as JournalDefinition[],
+  journals: journalTable,
   melding: meldingPools,
-  transmutation: transmutationTable as unknown as TransmutationRoute[],
+  transmutation: transmutationTable,
   salvage: salvageEntries(),
   hearts: heartContracts,
   awakened: awakeningModel,

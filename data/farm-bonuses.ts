@@ -1,10 +1,7 @@
 import table from './generated/farm-bonuses.json' with { type: 'json' };
+import type { FarmBonuses } from './table-types.ts';
 
-/**
- * City to farming definition id to yield bonus as a fraction (0.1 is 10 %), the bonus of a
- * player's island in that city. Cities are matched to the dump by cluster id.
- */
-export const farmBonuses: Readonly<Record<string, Readonly<Record<string, number>>>> = table;
+export const farmBonuses: FarmBonuses = table;
 
 /** The bonus of a definition in a city; none (0) for an unlisted city or definition. */
 export function farmBonus(city: string, definitionId: string): number {

@@ -1,19 +1,10 @@
 import { gameDataManifest } from './game-data-manifest.ts';
 import catalogue from './generated/catalogue.json' with { type: 'json' };
+import type { CatalogueItem } from './table-types.ts';
 
-/** One game item: identifier, English name and the tier and enchantment read from the identifier. */
-export interface CatalogueItem {
-  readonly id: string;
-  readonly name: string;
-  /** Absent while the dump carries no localization. */
-  readonly description?: string;
-  /** 1 to 8 for identifiers beginning Tn_, else 0. */
-  readonly tier: number;
-  /** n for identifiers ending @n, else 0. */
-  readonly enchantment: number;
-}
+export type { CatalogueItem } from './table-types.ts';
 
-export interface ItemCatalogue {
+interface ItemCatalogue {
   /** When the snapshot was imported (ISO 8601 UTC). */
   readonly importedAt: string;
   /** Ascending by name in code-point order, then by identifier: a base item before its @1 to @4. */
@@ -38,11 +29,6 @@ export const itemNameMap: ReadonlyMap<string, string> = new Map(
 export function itemName(id: string): string {
   return itemNameMap.get(id) ?? id;
 }
-
-/** Lower-case identifier to identifier, for ids typed in any letter case. */
-export const itemIdByLowerId: ReadonlyMap<string, string> = new Map(
-  itemCatalogue.items.map((item) => [item.id.toLowerCase(), item.id]),
-);
 
 /** Lower-case name to identifier; a name that several items share maps to nothing. */
 export const itemIdByLowerName: ReadonlyMap<string, string> = (() => {

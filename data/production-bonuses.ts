@@ -1,13 +1,7 @@
 import table from './generated/production-bonuses.json' with { type: 'json' };
+import type { CityProductionBonus, ProductionBonuses } from './table-types.ts';
 
-export interface CityProductionBonus {
-  /** Base bonus of every crafted item, as a fraction. */
-  readonly crafting: number;
-  /** Base bonus of every refined item, as a fraction. */
-  readonly refining: number;
-  /** Extra bonus by production category, in the order the city lists them. */
-  readonly modifiers: Readonly<Record<string, number>>;
-}
+export type { CityProductionBonus } from './table-types.ts';
 
 /** The seven production cities; the Black Market has no entry. */
 export const cityProductionBonuses: Readonly<Record<string, CityProductionBonus>> = table.locations;
@@ -15,20 +9,13 @@ export const cityProductionBonuses: Readonly<Record<string, CityProductionBonus>
 /** Categories produced by refining; every other category counts as crafted. */
 export const refiningCategories: readonly string[] = table.refiningCategories;
 
-export interface ProductionBonuses {
-  readonly locations: Readonly<Record<string, CityProductionBonus>>;
-  readonly refiningCategories: readonly string[];
-  /** Item id (enchanted variants included) to production category; an item not listed has none. */
-  readonly items: Readonly<Record<string, string>>;
-}
-
 export const productionBonuses: ProductionBonuses = {
   locations: cityProductionBonuses,
   refiningCategories,
-  items: table.items as Record<string, string>,
+  items: table.items,
 };
 
-export interface ProductionBonus {
+interface ProductionBonus {
   readonly category: string;
   readonly kind: 'crafting' | 'refining';
   readonly base: number;

@@ -1,32 +1,15 @@
 import { economyItemTable } from './economy-items.ts';
 import table from './generated/specialization.json' with { type: 'json' };
 import { itemCatalogue } from './item-catalogue.ts';
+import type { SpecializationGroup } from './table-types.ts';
 
-export interface SpecializationNode {
-  /** Unique within its group: an item family (2H_TOOL_AXE), a tier (T4) or a dish specialist. */
-  readonly id: string;
-  readonly name: string;
-  /** Efficiency points per level that apply only to the node's own items. */
-  readonly self: number;
-  /** Efficiency points per level that apply to every item of the group. */
-  readonly cross: number;
-}
-
-export interface SpecializationGroup {
-  readonly name: string;
-  readonly kind: 'crafting' | 'refining';
-  /** Efficiency points per mastery level; 0 means the group has no mastery level. */
-  readonly mastery: number;
-  readonly nodes: readonly SpecializationNode[];
-}
-
-export interface ItemSpecialization {
+interface ItemSpecialization {
   readonly group: string;
   /** Null when the item belongs to the group but to none of its nodes. */
   readonly node: string | null;
 }
 
-export interface ItemFocusEntry {
+interface ItemFocusEntry {
   /** Kilograms per item; null when the game publishes no weight. */
   readonly kg: number | null;
   /** Base focus of one craft with each recipe, in recipe order; null where there is no figure. */
@@ -42,12 +25,11 @@ export interface SpecializationData {
 }
 
 /** Group key to the mastery level and the node levels the player entered (0 to 100 each). */
-export type SpecializationProfile = Readonly<
+type SpecializationProfile = Readonly<
   Record<string, { readonly mastery?: number; readonly levels?: Readonly<Record<string, number>> }>
 >;
 
-type StoredEntry = [(number | null)[], string | null, string | null];
-const stored = table.items as unknown as Record<string, StoredEntry>;
+const stored = table.items;
 
 function buildItems(): Record<string, ItemFocusEntry> {
   const items: Record<string, ItemFocusEntry> = {};
@@ -65,13 +47,9 @@ function buildItems(): Record<string, ItemFocusEntry> {
 }
 
 export const specializationData: SpecializationData = {
-  groups: table.groups as unknown as Record<string, SpecializationGroup>,
+  groups: table.groups,
   items: buildItems(),
 };
-
-export function specializationGroup(key: string): SpecializationGroup | undefined {
-  return Object.hasOwn(specializationData.groups, key) ? specializationData.groups[key] : undefined;
-}
 
 /** Groups whose name followed by their nodes' names contains the text, in any letter case. */
 export function searchSpecializationGroups(
@@ -84,7 +62,7 @@ export function searchSpecializationGroups(
   );
 }
 
-export function itemFocusEntry(
+function itemFocusEntry(
   id: string,
   data: SpecializationData = specializationData,
 ): ItemFocusEntry | undefined {

@@ -5,7 +5,5 @@ export interface GameDataFolders {
   output?: string;
 }
 
-export const defaultDump: string;
-export const defaultOutput: string;
 export function staleReason(options?: GameDataFolders): string | null;
 export function ensureGameData(options?: GameDataFolders): void;

@@ -1,16 +1,21 @@
 // Regenerates the game-data tables when they are missing or older than the dump they come from.
 // build, test and start call this first, synchronously, so nothing runs against stale tables.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inputFiles } from './game-data-inputs.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const importer = join(root, 'scripts', 'import-game-data.ts');
-// The importer and the modules it takes its lists from (the dump files, the market cities).
+// The importer, its table readers and the modules it takes its lists from (the dump files, the
+// market cities).
+const readers = join(root, 'scripts', 'game-data');
 const importerSources = [
   importer,
+  ...readdirSync(readers)
+    .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
+    .map((name) => join(readers, name)),
   join(root, 'scripts', 'game-data-inputs.mjs'),
   join(root, 'src', 'trading.ts'),
 ];
@@ -27,8 +32,8 @@ function findDump() {
     folder = parent;
   }
 }
-export const defaultDump = findDump();
-export const defaultOutput = join(root, 'data', 'generated');
+const defaultDump = findDump();
+const defaultOutput = join(root, 'data', 'generated');
 
 // The importer also reads the dump's SOURCES.md, for the commit of each file.
 const dumpInputs = [...inputFiles, 'SOURCES.md'];

@@ -10,7 +10,7 @@ export interface SearchableItem {
   readonly enchantment?: number;
 }
 
-export interface ParsedItemQuery {
+interface ParsedItemQuery {
   /** The whole query, normalised. */
   raw: string;
   /** The tokens that are not tier tokens, in query order. */
@@ -23,7 +23,7 @@ export interface ParsedItemQuery {
   invalid: boolean;
 }
 
-export interface ItemSearchOptions<T> {
+interface ItemSearchOptions<T> {
   /** Most results to return; no limit by default. */
   limit?: number;
   /** Items the caller accepts; every item by default. */
@@ -84,7 +84,7 @@ interface Prepared<T> {
   id: string;
   /** Name and identifier: what ranks 1 to 3 look at. */
   text: string;
-  /** The text followed by a space and the description: what a word may match. */
+  /** What a word may match: the text, followed by a space and the description when searched. */
   searchable: string;
 }
 
@@ -99,14 +99,13 @@ export function createItemSearch<T extends SearchableItem>(
     const name = normalizeSearchText(item.name);
     const id = normalizeSearchText(item.id);
     const text = `${name} ${id}`;
-    const description = withDescriptions ? normalizeSearchText(item.description) : '';
     return {
       item,
       name,
       shortName: name.replace(TIER_TITLE, ''),
       id,
       text,
-      searchable: `${text} ${description}`,
+      searchable: withDescriptions ? `${text} ${normalizeSearchText(item.description)}` : text,
     };
   });
 
