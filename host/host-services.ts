@@ -1,13 +1,7 @@
 // What the host is made of once it runs: the record of the services start-up built (fixed once
 // built), the small state that changes while it runs, and the runtime both are reached through.
 
-import type {
-  ActionTable,
-  BackgroundState,
-  EventChannel,
-  EventValueOf,
-  PendingRestore,
-} from '../src/bridge-contract.ts';
+import type { ActionTable, EventChannel, EventValueOf, PendingRestore } from '../src/bridge-contract.ts';
 import type {
   CatalogueEntry,
   CloudCollectorStatus,
@@ -18,6 +12,7 @@ import type {
 import type { CycleOutcome, MonitorSnapshot, MonitorStatus } from '../src/monitor-types.ts';
 import type { Report } from '../src/runtime.ts';
 import type { BackupStatus } from './auto-backups.ts';
+import type { Background } from './background.ts';
 import type { Diagnostics } from './diagnostics.ts';
 import type { AppWindow, Platform, Rect } from './platform/types.ts';
 import type { Preferences } from './workspace.ts';
@@ -94,16 +89,8 @@ export interface AutoBackupsService {
   preferences(): Readonly<Preferences> | undefined;
 }
 
-export interface BackgroundService {
-  state(): BackgroundState;
-  show(): Promise<void>;
-  configure(enabled: unknown, minutes: unknown): BackgroundState;
-  beginQuit(): void;
-  destroy(): void;
-  visible(): boolean;
-  /** The window has closed: true when that was turned into hiding in the tray. */
-  closeToTray(): boolean;
-}
+/** The tray, or its stand-in before the window exists. */
+export type BackgroundService = Background;
 
 /**
  * The services that exist. A service whose factory was not given is null; a store that failed to
