@@ -161,6 +161,27 @@ export function alertNotificationBody(record: AlertRecord): string {
   return `${record.opportunity.item_id}: estimated ${Math.round(profit).toFixed(0)} silver. Check prices in-game.`;
 }
 
+/*
+ * Monitor states:
+ *
+ *   idle --arm--> waiting --timer due--> running --cycle ends--> waiting
+ *   idle | waiting --refresh the user asks for--> running
+ *   waiting --arm with nothing to watch or interval 0--> idle
+ *   idle | waiting | running --stop--> stopped   (final; a cycle in flight ends unseen)
+ *
+ * Arming (configure, wake, a refresh that may not run yet) moves only an idle or waiting
+ * monitor. A cycle arms when it ends: after the interval, or at once when the selection
+ * changed meanwhile. A refresh during a cycle joins it. A refresh due while a restore is
+ * pending, or while hidden with background monitoring off, waits RETRY_MS more.
+ */
+type MonitorState =
+  | { kind: 'idle' }
+  | { kind: 'waiting'; timer: unknown }
+  | { kind: 'running'; cycle: Promise<CycleOutcome> }
+  | { kind: 'stopped'; draining: Promise<CycleOutcome> | null };
+
+const idle: MonitorState = { kind: 'idle' };
+
 export function createMonitor(options: MonitorOptions): Monitor {
   const { provider } = options;
   const store = options.store ?? null;
@@ -177,36 +198,38 @@ export function createMonitor(options: MonitorOptions): Monitor {
   const cancel = options.cancel ?? ((handle) => clearTimeout(handle as NodeJS.Timeout));
 
   let settings = defaultSettings();
-  let generation = 0;
-  let timer: unknown = null;
-  let running: Promise<CycleOutcome | undefined> | null = null;
-  let stopped = false;
-  let refreshAgain = false;
+  // Counts selection changes: a cycle started under an older number is dropped.
+  let selection = 0;
+  let state: MonitorState = idle;
   let lastAttempt: string | null = null;
   let lastSuccess = noErrors();
   let errors = noErrors();
   let latest: Partial<PerKind<MarketResult>> = {};
 
+  const stopped = () => state.kind === 'stopped';
+
   const disarm = () => {
-    if (timer !== null) cancel(timer);
-    timer = null;
+    if (state.kind !== 'waiting') return;
+    cancel(state.timer);
+    state = idle;
   };
 
   // Scheduled refreshes need items and an interval; everything else leaves the monitor idle.
   const arm = (delay: number) => {
     disarm();
-    if (stopped || settings.minutes === 0 || settings.items.length === 0) return;
-    timer = schedule(() => {
-      timer = null;
+    if (state.kind !== 'idle' || settings.minutes === 0 || settings.items.length === 0) return;
+    const timer = schedule(() => {
+      if (state.kind === 'waiting' && state.timer === timer) state = idle;
       void refresh({ manual: false }).catch(() => undefined);
     }, delay);
+    state = { kind: 'waiting', timer };
   };
 
   const status = (): MonitorStatus => ({
     backend: true,
     ...settings,
     items: [...settings.items],
-    running: running !== null,
+    running: state.kind === 'running' || (state.kind === 'stopped' && state.draining !== null),
     lastAttempt,
     lastSuccess: { ...lastSuccess },
     errors: { ...errors },
@@ -226,7 +249,7 @@ export function createMonitor(options: MonitorOptions): Monitor {
       const quality = rule.quality ?? 1;
       for (const row of rows) {
         if (!isRecord(row) || row.city !== rule.city || row.quality !== quality) continue;
-        if (paused() || stopped) return;
+        if (paused() || stopped()) return;
         const at = now();
         const candidate = opportunity(row, row, {
           method: rule.method,
@@ -252,8 +275,8 @@ export function createMonitor(options: MonitorOptions): Monitor {
 
   async function runCycle(manual: boolean, kinds: MarketKind[]): Promise<CycleOutcome> {
     const scope = { ...settings, items: [...settings.items] };
-    const cycleGeneration = generation;
-    const gone = () => stopped || generation !== cycleGeneration;
+    const cycleSelection = selection;
+    const gone = () => stopped() || selection !== cycleSelection;
     lastAttempt = formatIsoInstant(now());
     for (const kind of kinds) {
       if (gone() || paused()) break;
@@ -294,8 +317,9 @@ export function createMonitor(options: MonitorOptions): Monitor {
       server: scope.server,
       items: scope.items,
       quality: scope.quality,
-      ...(generation === cycleGeneration && latest.prices ? { prices: latest.prices } : {}),
-      ...(generation === cycleGeneration && latest.history ? { history: latest.history } : {}),
+      // A new selection clears `latest` and keeps this cycle from writing it again.
+      ...(latest.prices ? { prices: latest.prices } : {}),
+      ...(latest.history ? { history: latest.history } : {}),
       errors: { ...errors },
     };
   }
@@ -304,13 +328,13 @@ export function createMonitor(options: MonitorOptions): Monitor {
     request: { manual?: boolean; kinds?: unknown } = {},
   ): Promise<CycleOutcome | undefined> {
     const manual = request.manual ?? true;
-    if (stopped) return undefined;
+    if (state.kind === 'stopped') return undefined;
     if (paused()) {
       arm(RETRY_MS);
       return undefined;
     }
     const kinds = kindsOf(request.kinds);
-    if (running) return running;
+    if (state.kind === 'running') return state.cycle;
     if (
       settings.items.length === 0 ||
       (!manual && (settings.minutes === 0 || (!settings.background && !visible())))
@@ -319,16 +343,16 @@ export function createMonitor(options: MonitorOptions): Monitor {
       return undefined;
     }
     disarm();
+    const started = selection;
     const cycle = runCycle(manual, kinds).finally(() => {
-      running = null;
-      if (refreshAgain) {
-        refreshAgain = false;
-        arm(0);
-      } else {
-        arm(settings.minutes * 60_000);
+      if (state.kind === 'stopped') {
+        state = { kind: 'stopped', draining: null };
+        return;
       }
+      state = idle;
+      arm(selection === started ? settings.minutes * 60_000 : 0);
     });
-    running = cycle;
+    state = { kind: 'running', cycle };
     return cycle;
   }
 
@@ -337,15 +361,14 @@ export function createMonitor(options: MonitorOptions): Monitor {
       const next = validateMonitorSettings(settings, change);
       const previous = settings;
       settings = next;
+      // A running cycle arms when it ends: at once after a new selection, else with the new interval.
       if (!sameSelection(previous, next)) {
-        generation += 1;
+        selection += 1;
         latest = {};
         errors = noErrors();
         lastSuccess = noErrors();
-        if (running) refreshAgain = true;
-        else arm(0);
-      } else if (previous.minutes !== next.minutes && !running) {
-        // A running cycle arms with the new interval when it ends.
+        arm(0);
+      } else if (previous.minutes !== next.minutes) {
         arm(next.minutes * 60_000);
       }
       return snapshot();
@@ -354,14 +377,15 @@ export function createMonitor(options: MonitorOptions): Monitor {
     status,
     refresh,
     wake() {
-      if (running || stopped || settings.minutes === 0) return;
       const last = lastAttempt === null ? null : parseIsoInstant(lastAttempt);
       if (last === null || now() - last >= settings.minutes * 60_000) arm(0);
     },
     async stop() {
-      stopped = true;
       disarm();
-      await running?.catch(() => undefined);
+      if (state.kind !== 'stopped') {
+        state = { kind: 'stopped', draining: state.kind === 'running' ? state.cycle : null };
+      }
+      await state.draining?.catch(() => undefined);
     },
   };
 }
