@@ -12,12 +12,13 @@ import type {
   MarketKind,
   MarketObservation,
 } from '../src/market-types.ts';
+import type { Clock } from '../src/runtime.ts';
 import { isRecord, parseJson } from '../src/safe-json.ts';
 import { isServer, markets } from '../src/trading.ts';
 import { jsonText, writeFileAtomic } from './atomic-write.ts';
 import type { CataloguePageRequest } from './cloud.ts';
 import { clip, period } from './history.ts';
-import { isItemId, isQuality, marketOf, type Report } from './market-cache.ts';
+import { isItemId, isQuality, type MarketReport, marketOf } from './market-cache.ts';
 import { createSerialQueue } from './serial-queue.ts';
 
 // Every market but the Black Market, in display order.
@@ -132,9 +133,9 @@ export function normalize(
 export interface CatalogueOptions {
   pageReader: PageReader;
   file?: string;
-  now?: () => number;
+  now?: Clock;
   onProgress?: (progress: CatalogueProgress) => void;
-  report?: Report;
+  report?: MarketReport;
 }
 
 export interface CatalogueMarket {

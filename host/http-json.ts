@@ -1,7 +1,9 @@
 // Reads an HTTP body as JSON under a byte cap and a row cap, and runs one HTTP exchange
 // under a single deadline that also covers the body.
 
+import type { Timers } from '../src/runtime.ts';
 import { parseJson } from '../src/safe-json.ts';
+import { realTimers } from './real-timers.ts';
 
 export const DEFAULT_MAX_BYTES = 8_000_000;
 export const DEFAULT_MAX_ROWS = 10_000;
@@ -73,16 +75,6 @@ async function releaseReader(reader: ReadableStreamDefaultReader<Uint8Array>): P
 }
 
 export type Fetcher = (url: string, init: RequestInit) => Promise<Response>;
-
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const realTimers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 export class TimeoutError extends Error {
   override name = 'TimeoutError';

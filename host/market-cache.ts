@@ -6,6 +6,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { errorCode } from '../src/errors.ts';
 import { parseIsoInstant } from '../src/iso-time.ts';
 import type { MarketDiagnostic, MarketResult, Server } from '../src/market-types.ts';
+import type { Clock } from '../src/runtime.ts';
 import { isRecord, parseJson } from '../src/safe-json.ts';
 import { ITEM_ID_PATTERN, isServer, markets } from '../src/trading.ts';
 import { jsonText, writeFileAtomic } from './atomic-write.ts';
@@ -25,7 +26,8 @@ export const CACHE_PARTIAL = 'Some invalid market cache entries were ignored.';
 export const CACHE_UNREADABLE = 'Saved market cache could not be read. Live fetching remains available.';
 export const CACHE_UNSAVED = 'Market cache could not be saved';
 
-export type Report = (event: MarketDiagnostic) => void;
+/** Records one market diagnostics event; unlike the host's `Report` the event carries its own name. */
+export type MarketReport = (event: MarketDiagnostic) => void;
 
 export const isQuality = (value: unknown): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 5;
@@ -86,8 +88,8 @@ export function validEntry(key: unknown, value: unknown, now: number): boolean {
 
 export interface MarketCacheOptions {
   file?: string;
-  now?: () => number;
-  report?: Report;
+  now?: Clock;
+  report?: MarketReport;
 }
 
 export interface CacheStatus {

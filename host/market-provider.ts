@@ -5,20 +5,13 @@
 import { errorCode } from '../src/errors.ts';
 import { formatIsoInstant, parseIsoInstant } from '../src/iso-time.ts';
 import type { MarketKind, MarketResult, ProviderStatus, Server } from '../src/market-types.ts';
+import type { Clock, Timers } from '../src/runtime.ts';
 import { isRecord } from '../src/safe-json.ts';
 import { isServer } from '../src/trading.ts';
 import type { CloudLookup } from './cloud.ts';
 import { clip, period } from './history.ts';
-import {
-  type Fetcher,
-  getInit,
-  readJson,
-  type Timers,
-  TOO_LARGE,
-  TOO_MANY_ROWS,
-  withDeadline,
-} from './http-json.ts';
-import { cities, createMarketCache, isItemId, isQuality, type Report } from './market-cache.ts';
+import { type Fetcher, getInit, readJson, TOO_LARGE, TOO_MANY_ROWS, withDeadline } from './http-json.ts';
+import { cities, createMarketCache, isItemId, isQuality, type MarketReport } from './market-cache.ts';
 import { acceptRows, mergeSources } from './market-rows.ts';
 import { createRequestBudget, pauseMs } from './request-budget.ts';
 import { createQueue } from './request-queue.ts';
@@ -100,12 +93,12 @@ class AttemptError extends Error {
 
 export interface ProviderOptions {
   fetcher?: Fetcher;
-  now?: () => number;
+  now?: Clock;
   sleep?: (ms: number) => Promise<void>;
   random?: () => number;
   cacheFile?: string;
   timeout?: number;
-  report?: Report;
+  report?: MarketReport;
   cloudReader?: ((request: CloudLookup, signal?: AbortSignal) => Promise<MarketResult | undefined>) | null;
   /** Regional base addresses; tests point them at a local server. */
   hosts?: Partial<Record<Server, string>>;

@@ -119,8 +119,7 @@ function setup(overrides: Partial<MonitorOptions> = {}) {
     onResult: (update) => updates.push(update),
     report: (event, details) => events.push([event, details]),
     now: clock.now,
-    schedule: clock.schedule,
-    cancel: clock.cancel,
+    timers: { setTimeout: clock.schedule, clearTimeout: clock.cancel },
     ...overrides,
   });
   return { clock, provider, updates, events, monitor };

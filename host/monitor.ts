@@ -6,16 +6,18 @@ import type { EventValueOf } from '../src/bridge-contract.ts';
 import { errorCode, messageOf } from '../src/errors.ts';
 import { formatIsoInstant, parseIsoInstant } from '../src/iso-time.ts';
 import type { MarketKind, MarketRequest, MarketResult, Server } from '../src/market-types.ts';
+import { isRefreshMinutes, serverKeyPrefix } from '../src/refresh.ts';
+import type { Clock, Report, Timers } from '../src/runtime.ts';
 import { isRecord } from '../src/safe-json.ts';
 import { defaultRates, ITEM_ID_PATTERN, isServer, opportunity as realOpportunity } from '../src/trading.ts';
 import { openAlerts } from './bridge.ts';
 import type { HostContext, MonitorService } from './desktop.ts';
+import { realTimers } from './real-timers.ts';
 
 export const INVALID_SETTINGS = 'Invalid monitoring settings';
 export const INVALID_MONITOR_REQUEST = 'Invalid monitoring request';
 export const PARTIAL_ERROR = 'Some observations are unavailable';
 export const RETRY_MS = 10_000;
-export const MINUTE_CHOICES = [0, 1, 5, 10, 15] as const;
 const MAX_ITEMS = 300;
 
 type Awaitable<T> = T | Promise<T>;
@@ -80,10 +82,9 @@ export interface MonitorOptions {
   onResult?: (update: MonitorUpdate) => void;
   notifications?: (server: Server) => boolean;
   notify?: (record: AlertRecord) => void;
-  report?: (event: string, details?: Record<string, unknown>) => void;
-  now?: () => number;
-  schedule?: (callback: () => void, ms: number) => unknown;
-  cancel?: (handle: unknown) => void;
+  report?: Report;
+  now?: Clock;
+  timers?: Timers;
 }
 
 export interface Monitor {
@@ -123,7 +124,7 @@ export function validateMonitorSettings(current: MonitorSettings, change: unknow
     !Number.isInteger(quality) ||
     quality < 1 ||
     quality > 5 ||
-    !(MINUTE_CHOICES as readonly unknown[]).includes(minutes) ||
+    !isRefreshMinutes(minutes) ||
     typeof background !== 'boolean' ||
     !Array.isArray(items) ||
     items.length > MAX_ITEMS ||
@@ -135,7 +136,7 @@ export function validateMonitorSettings(current: MonitorSettings, change: unknow
     server,
     items: [...new Set(items as string[])].sort(ascending),
     quality,
-    minutes: minutes as number,
+    minutes,
     background,
   };
 }
@@ -194,8 +195,7 @@ export function createMonitor(options: MonitorOptions): Monitor {
   const notify = options.notify ?? (() => undefined);
   const report = options.report ?? (() => undefined);
   const now = options.now ?? Date.now;
-  const schedule = options.schedule ?? ((callback, ms) => setTimeout(callback, ms));
-  const cancel = options.cancel ?? ((handle) => clearTimeout(handle as NodeJS.Timeout));
+  const timers = options.timers ?? realTimers;
 
   let settings = defaultSettings();
   // Counts selection changes: a cycle started under an older number is dropped.
@@ -210,7 +210,7 @@ export function createMonitor(options: MonitorOptions): Monitor {
 
   const disarm = () => {
     if (state.kind !== 'waiting') return;
-    cancel(state.timer);
+    timers.clearTimeout(state.timer);
     state = idle;
   };
 
@@ -218,7 +218,7 @@ export function createMonitor(options: MonitorOptions): Monitor {
   const arm = (delay: number) => {
     disarm();
     if (state.kind !== 'idle' || settings.minutes === 0 || settings.items.length === 0) return;
-    const timer = schedule(() => {
+    const timer = timers.setTimeout(() => {
       if (state.kind === 'waiting' && state.timer === timer) state = idle;
       void refresh({ manual: false }).catch(() => undefined);
     }, delay);
@@ -393,8 +393,7 @@ export function createMonitor(options: MonitorOptions): Monitor {
 // ---- the host's monitor ---------------------------------------------------------------------
 
 /** The preference key of a server's notification switch: unprefixed for Europe. */
-export const notificationKey = (server: Server): string =>
-  server === 'europe' ? 'trade-notifications' : `${server}:trade-notifications`;
+const notificationKey = (server: Server): string => `${serverKeyPrefix(server)}trade-notifications`;
 
 /** The monitor as the host wires it: its services, the restore pause, the window and the alert notice. */
 export function createHostMonitor(ctx: HostContext): MonitorService {

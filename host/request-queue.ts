@@ -1,6 +1,8 @@
 // Runs market jobs one at a time, lowest priority number first. A waiting job gains one
 // level per 15 seconds so that background scans are not starved by interactive requests.
 
+import type { Clock } from '../src/runtime.ts';
+
 const AGEING_MS = 15_000;
 
 interface Job {
@@ -14,7 +16,7 @@ interface Job {
 }
 
 export interface QueueOptions {
-  now?: () => number;
+  now?: Clock;
 }
 
 export interface RequestQueue {
