@@ -5,7 +5,7 @@ import { basename, dirname, join } from 'node:path';
 /** The file calls the durable writers make; tests and crash drills pass a wrapped set. */
 export type AtomicFileSystem = Pick<typeof nodeFs, 'mkdir' | 'open' | 'rename' | 'rm' | 'copyFile'>;
 
-export interface AtomicWriteOptions {
+interface AtomicWriteOptions {
   /** Flush the temporary file to disk before the rename (default true). */
   durable?: boolean;
   /**

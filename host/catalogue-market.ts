@@ -22,7 +22,7 @@ import { isItemId, isQuality, type MarketReport, marketOf } from './market-cache
 import { createSerialQueue } from './serial-queue.ts';
 
 // Every market but the Black Market, in display order.
-export const scopeCities: readonly string[] = markets.filter((market) => market !== 'Black Market');
+const scopeCities: readonly string[] = markets.filter((market) => market !== 'Black Market');
 
 const KEPT_SCOPES = 4;
 const MAX_FILE_BYTES = 32 * 1024 * 1024;
@@ -34,7 +34,7 @@ const MAX_LOADED_ROWS = 50_000;
 const FRESH_MS = 300_000;
 const FUTURE_TOLERANCE_MS = 60_000;
 
-export const CATALOGUE_CANCELLED = 'Catalogue request cancelled';
+const CATALOGUE_CANCELLED = 'Catalogue request cancelled';
 const INVALID_SCOPE = 'Invalid catalogue scope';
 const STOPPED = 'Catalogue stopped';
 
@@ -138,7 +138,7 @@ export interface CatalogueOptions {
   report?: MarketReport;
 }
 
-export interface CatalogueMarket {
+interface CatalogueMarket {
   read(target: unknown): Promise<CatalogueEntry | null>;
   request(target: unknown, force?: boolean): Promise<CatalogueEntry>;
   stop(): Promise<void>;
@@ -432,15 +432,4 @@ export function createCatalogueMarket(options: CatalogueOptions): CatalogueMarke
       await writes.idle();
     },
   };
-}
-
-/** The `catalogue:action` channel: `read` and `refresh`. */
-export function handleCatalogueAction(
-  scanner: CatalogueMarket,
-  request: unknown,
-): Promise<CatalogueEntry | null> {
-  if (isRecord(request) && request.action === 'read') return scanner.read(request);
-  if (isRecord(request) && request.action === 'refresh')
-    return scanner.request(request, request.force === true);
-  return Promise.reject(new Error('Unsupported catalogue action'));
 }

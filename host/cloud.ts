@@ -43,7 +43,7 @@ const STATUS_COLUMNS = [
   'collection_paused',
 ] as const;
 
-export const NOT_CONFIGURED = 'Cloud catalogue is not configured.';
+const NOT_CONFIGURED = 'Cloud catalogue is not configured.';
 
 export interface CloudLookup {
   server: Server;
@@ -60,7 +60,7 @@ export interface CataloguePageRequest {
   period?: HistoryPeriod;
 }
 
-export type MirrorRow = Record<string, unknown>;
+type MirrorRow = Record<string, unknown>;
 
 export interface CloudOptions {
   config?: unknown;

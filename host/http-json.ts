@@ -5,20 +5,20 @@ import type { Timers } from '../src/runtime.ts';
 import { parseJson } from '../src/safe-json.ts';
 import { realTimers } from './real-timers.ts';
 
-export const DEFAULT_MAX_BYTES = 8_000_000;
-export const DEFAULT_MAX_ROWS = 10_000;
+const DEFAULT_MAX_BYTES = 8_000_000;
+const DEFAULT_MAX_ROWS = 10_000;
 
 export const TOO_LARGE = 'Market response too large';
 export const TOO_MANY_ROWS = 'Too many market records';
 
 /** The part of a fetch Response the reader needs. */
-export interface JsonBody {
+interface JsonBody {
   body?: { getReader(): ReadableStreamDefaultReader<Uint8Array> } | null;
   json?: () => Promise<unknown>;
   text?: () => Promise<string>;
 }
 
-export interface ReadJsonOptions {
+interface ReadJsonOptions {
   maxBytes?: number;
   maxRows?: number;
 }
@@ -81,7 +81,7 @@ export class TimeoutError extends Error {
   code = 'ETIMEDOUT';
 }
 
-export interface DeadlineOptions {
+interface DeadlineOptions {
   timeoutMs: number;
   /** The caller's cancel signal; its reason becomes the failure. */
   signal?: AbortSignal | undefined;

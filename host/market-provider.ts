@@ -19,7 +19,7 @@ import { createQueue } from './request-queue.ts';
 export { cities };
 
 /** The AODP market API's regional addresses. */
-export const hosts: Readonly<Record<Server, string>> = {
+const hosts: Readonly<Record<Server, string>> = {
   europe: 'https://europe.albion-online-data.com',
   west: 'https://west.albion-online-data.com',
   east: 'https://east.albion-online-data.com',
@@ -36,8 +36,8 @@ const GIVE_UP_PAUSE_MS = 30_000;
 // The budget is asked again at least every second, so a cancel ends a long wait soon.
 const BUDGET_SLEEP_MS = 1_000;
 
-export const INVALID_REQUEST = 'Invalid market request';
-export const CANCELLED = 'Request cancelled';
+const INVALID_REQUEST = 'Invalid market request';
+const CANCELLED = 'Request cancelled';
 const MALFORMED = 'Malformed market response';
 const NO_VALID_ROWS = 'No valid market records';
 const URL_TOO_LONG = 'Request URL exceeds provider limit';
@@ -48,7 +48,7 @@ const notRetried = new Set([MALFORMED, NO_VALID_ROWS, URL_TOO_LONG, TOO_LARGE, T
 const priorities: Record<string, number> = { interactive: 0, watchlist: 1, scan: 2 };
 
 /** A request after validation: server filled in, items unique and sorted. */
-export interface ValidRequest {
+interface ValidRequest {
   server: Server;
   kind: MarketKind;
   items: string[];
@@ -57,7 +57,7 @@ export interface ValidRequest {
   priority: number;
 }
 
-export function validateMarketRequest(candidate: unknown): ValidRequest {
+function validateMarketRequest(candidate: unknown): ValidRequest {
   if (!isRecord(candidate)) throw new Error(INVALID_REQUEST);
   const server = candidate.server === undefined || candidate.server === null ? 'europe' : candidate.server;
   const { kind, items, quality } = candidate;
@@ -105,7 +105,7 @@ export interface ProviderOptions {
   timers?: Timers;
 }
 
-export interface MarketProvider {
+interface MarketProvider {
   request(request: unknown): Promise<MarketResult>;
   cancel(server?: Server): void;
   stop(): void;

@@ -9,7 +9,7 @@ import { safePrice } from './cloud.ts';
 import { cities, marketOf } from './market-cache.ts';
 
 /** The part of a request that decides which rows belong to it. */
-export interface RowScope {
+interface RowScope {
   server: Server;
   kind: MarketKind;
   items: readonly string[];

@@ -14,15 +14,15 @@ import { openAlerts } from './bridge.ts';
 import type { HostContext, MonitorService } from './desktop.ts';
 import { realTimers } from './real-timers.ts';
 
-export const INVALID_SETTINGS = 'Invalid monitoring settings';
-export const INVALID_MONITOR_REQUEST = 'Invalid monitoring request';
-export const PARTIAL_ERROR = 'Some observations are unavailable';
-export const RETRY_MS = 10_000;
+const INVALID_SETTINGS = 'Invalid monitoring settings';
+const INVALID_MONITOR_REQUEST = 'Invalid monitoring request';
+const PARTIAL_ERROR = 'Some observations are unavailable';
+const RETRY_MS = 10_000;
 const MAX_ITEMS = 300;
 
 type Awaitable<T> = T | Promise<T>;
 
-export interface MonitorSettings {
+interface MonitorSettings {
   server: Server;
   items: string[];
   quality: number;
@@ -32,7 +32,7 @@ export interface MonitorSettings {
 
 type PerKind<T> = { prices: T; history: T };
 
-export interface MonitorStatus extends MonitorSettings {
+interface MonitorStatus extends MonitorSettings {
   backend: true;
   running: boolean;
   lastAttempt: string | null;
@@ -49,13 +49,13 @@ export interface MonitorUpdate {
   errors: PerKind<string | null>;
 }
 
-export interface MonitorSnapshot {
+interface MonitorSnapshot {
   status: MonitorStatus;
   prices?: MarketResult;
   history?: MarketResult;
 }
 
-export interface CycleOutcome {
+interface CycleOutcome {
   server: Server;
   items: string[];
   quality: number;
@@ -64,7 +64,7 @@ export interface CycleOutcome {
   errors: PerKind<string | null>;
 }
 
-export interface MonitorStoreState {
+interface MonitorStoreState {
   alerts: unknown[];
   alertLog: unknown[];
 }
@@ -109,7 +109,7 @@ const noErrors = (): PerKind<string | null> => ({ prices: null, history: null })
 const ascending = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /** The whole settings after a partial change, or the refusal; the current settings stay as they were. */
-export function validateMonitorSettings(current: MonitorSettings, change: unknown): MonitorSettings {
+function validateMonitorSettings(current: MonitorSettings, change: unknown): MonitorSettings {
   if (!isRecord(change)) throw new Error(INVALID_SETTINGS);
   const pick = <K extends keyof MonitorSettings>(key: K): unknown =>
     Object.hasOwn(change, key) ? change[key] : current[key];

@@ -6,28 +6,28 @@ import { parseIsoInstant } from '../src/iso-time.ts';
 import type { Clock } from '../src/runtime.ts';
 
 /** At most `limit` calls in any `ms` milliseconds; a call stops counting `ms` after it was sent. */
-export interface BudgetWindow {
+interface BudgetWindow {
   limit: number;
   ms: number;
 }
 
-export const AODP_WINDOWS: readonly BudgetWindow[] = [
+const AODP_WINDOWS: readonly BudgetWindow[] = [
   { limit: 180, ms: 60_000 },
   { limit: 300, ms: 300_000 },
 ];
-export const SPACING_MS = 1_200;
+const SPACING_MS = 1_200;
 
 const DEFAULT_PAUSE_MS = 60_000;
 // A server-requested pause never holds fetching longer than the budget's own longest window.
 const LONGEST_PAUSE_MS = 300_000;
 
-export interface BudgetOptions {
+interface BudgetOptions {
   now: Clock;
   spacingMs?: number;
   windows?: readonly BudgetWindow[];
 }
 
-export interface RequestBudget {
+interface RequestBudget {
   /** Records a call at this moment and answers 0 when one may go out; otherwise the wait, recording nothing. */
   take(): number;
   /** Holds every call until `until`; a shorter pause never ends a longer one early. */

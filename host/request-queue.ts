@@ -15,11 +15,11 @@ interface Job {
   reject: (error: unknown) => void;
 }
 
-export interface QueueOptions {
+interface QueueOptions {
   now?: Clock;
 }
 
-export interface RequestQueue {
+interface RequestQueue {
   add<T>(key: string, priority: number, run: () => Promise<T>): Promise<T>;
   promote(key: string, priority: number): void;
   status(): { queued: number; active: boolean };

@@ -31,7 +31,7 @@ const contentTypes: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-export interface ServedFile {
+interface ServedFile {
   status: number;
   contentType: string;
   body: Buffer;
