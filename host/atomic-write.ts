@@ -5,7 +5,7 @@ import { basename, dirname, join } from 'node:path';
 /** The file calls the durable writers make; tests and crash drills pass a wrapped set. */
 export type AtomicFileSystem = Pick<typeof nodeFs, 'mkdir' | 'open' | 'rename' | 'rm' | 'copyFile'>;
 
-export interface AtomicWriteOptions {
+interface AtomicWriteOptions {
   /** Flush the temporary file to disk before the rename (default true). */
   durable?: boolean;
   /**
@@ -36,18 +36,30 @@ export async function writeFileAtomic(
   const temporary = temporaryFor(path, options);
   try {
     const handle = await fs.open(temporary, 'w');
-    try {
+    await closeAfter(handle, async () => {
       await handle.writeFile(content);
       if (options.durable !== false) await handle.sync();
-    } finally {
-      await handle.close();
-    }
+    });
     await fs.rename(temporary, path);
   } catch (error) {
     await fs.rm(temporary, { force: true }).catch(() => undefined);
     throw error;
   }
   if (options.durable !== false) await syncFolder(folder, fs);
+}
+
+/**
+ * Runs `work` on an open file and closes it. When `work` fails, that failure is the one reported:
+ * a close failing after it says less about what went wrong.
+ */
+async function closeAfter(handle: nodeFs.FileHandle, work: () => Promise<void>): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    throw error;
+  }
+  await handle.close();
 }
 
 /**
@@ -67,11 +79,7 @@ export async function copyFileAtomic(
     await fs.copyFile(source, temporary);
     if (options.durable !== false) {
       const handle = await fs.open(temporary, 'r+');
-      try {
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
+      await closeAfter(handle, () => handle.sync());
     }
     await fs.rename(temporary, target);
   } catch (error) {

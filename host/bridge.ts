@@ -11,8 +11,8 @@ import { isRecord, readJsonDocument } from '../src/safe-json.ts';
 import { isServer } from '../src/trading.ts';
 import { desktopActions } from './desktop-actions.ts';
 import { type HostRuntime, type HostServices, restoreInProgress } from './host-services.ts';
-import { INVALID_REQUEST as INVALID_MARKET_REQUEST } from './market-provider.ts';
 import {
+  INVALID_MARKET_REQUEST,
   INVALID_REQUEST,
   INVALID_SENDER,
   REQUEST_TOO_LARGE,

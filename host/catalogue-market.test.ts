@@ -8,7 +8,6 @@ import { type FakeBackend, startFakeBackend } from '../test-support/fake-aodp.ts
 import {
   type CatalogueOptions,
   createCatalogueMarket,
-  handleCatalogueAction,
   normalize,
   type PageReader,
   scope,
@@ -328,16 +327,12 @@ describe('catalogue scanner', () => {
     expect(() => scope({ ...SCOPE, quality: '1' })).toThrow('Invalid catalogue scope');
   });
 
-  it('routes the catalogue channel', async () => {
+  it('reads back the entry the last scan kept', async () => {
     const market = scanner(mirrorReader({ prices: [priceRecord('T4_BAG')] }));
-    expect(await handleCatalogueAction(market, { action: 'read', ...SCOPE })).toBeNull();
-    const entry = await handleCatalogueAction(market, { action: 'refresh', ...SCOPE, force: true });
-    expect(entry?.prices).toHaveLength(1);
-    expect(await handleCatalogueAction(market, { action: 'read', ...SCOPE })).toBe(entry);
-    await expect(handleCatalogueAction(market, { action: 'delete', ...SCOPE })).rejects.toThrow(
-      'Unsupported catalogue action',
-    );
-    await expect(handleCatalogueAction(market, null)).rejects.toThrow('Unsupported catalogue action');
+    expect(await market.read(SCOPE)).toBeNull();
+    const entry = await market.request(SCOPE, true);
+    expect(entry.prices).toHaveLength(1);
+    expect(await market.read(SCOPE)).toBe(entry);
   });
 });
 

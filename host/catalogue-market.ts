@@ -12,16 +12,17 @@ import type {
   MarketKind,
   MarketObservation,
 } from '../src/market-types.ts';
+import type { Clock } from '../src/runtime.ts';
 import { isRecord, parseJson } from '../src/safe-json.ts';
 import { isServer, markets } from '../src/trading.ts';
 import { jsonText, writeFileAtomic } from './atomic-write.ts';
 import type { CataloguePageRequest } from './cloud.ts';
 import { clip, period } from './history.ts';
-import { isItemId, isQuality, marketOf, type Report } from './market-cache.ts';
+import { isItemId, isQuality, type MarketReport, marketOf } from './market-cache.ts';
 import { createSerialQueue } from './serial-queue.ts';
 
 // Every market but the Black Market, in display order.
-export const scopeCities: readonly string[] = markets.filter((market) => market !== 'Black Market');
+const scopeCities: readonly string[] = markets.filter((market) => market !== 'Black Market');
 
 const KEPT_SCOPES = 4;
 const MAX_FILE_BYTES = 32 * 1024 * 1024;
@@ -33,7 +34,7 @@ const MAX_LOADED_ROWS = 50_000;
 const FRESH_MS = 300_000;
 const FUTURE_TOLERANCE_MS = 60_000;
 
-export const CATALOGUE_CANCELLED = 'Catalogue request cancelled';
+const CATALOGUE_CANCELLED = 'Catalogue request cancelled';
 const INVALID_SCOPE = 'Invalid catalogue scope';
 const STOPPED = 'Catalogue stopped';
 
@@ -132,12 +133,12 @@ export function normalize(
 export interface CatalogueOptions {
   pageReader: PageReader;
   file?: string;
-  now?: () => number;
+  now?: Clock;
   onProgress?: (progress: CatalogueProgress) => void;
-  report?: Report;
+  report?: MarketReport;
 }
 
-export interface CatalogueMarket {
+interface CatalogueMarket {
   read(target: unknown): Promise<CatalogueEntry | null>;
   request(target: unknown, force?: boolean): Promise<CatalogueEntry>;
   stop(): Promise<void>;
@@ -431,15 +432,4 @@ export function createCatalogueMarket(options: CatalogueOptions): CatalogueMarke
       await writes.idle();
     },
   };
-}
-
-/** The `catalogue:action` channel: `read` and `refresh`. */
-export function handleCatalogueAction(
-  scanner: CatalogueMarket,
-  request: unknown,
-): Promise<CatalogueEntry | null> {
-  if (isRecord(request) && request.action === 'read') return scanner.read(request);
-  if (isRecord(request) && request.action === 'refresh')
-    return scanner.request(request, request.force === true);
-  return Promise.reject(new Error('Unsupported catalogue action'));
 }

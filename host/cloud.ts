@@ -10,11 +10,12 @@ import type {
   MarketResult,
   Server,
 } from '../src/market-types.ts';
+import type { Clock, Timers } from '../src/runtime.ts';
 import { isRecord } from '../src/safe-json.ts';
 import { isServer } from '../src/trading.ts';
 import { emailModeOf, isAccountConfigured } from './account-config.ts';
 import { clip, period } from './history.ts';
-import { type Fetcher, getInit, readJson, type Timers, withDeadline } from './http-json.ts';
+import { type Fetcher, getInit, readJson, withDeadline } from './http-json.ts';
 import { cities, isItemId, isQuality, marketOf } from './market-cache.ts';
 
 const READ_TIMEOUT_MS = 6_000;
@@ -42,7 +43,7 @@ const STATUS_COLUMNS = [
   'collection_paused',
 ] as const;
 
-export const NOT_CONFIGURED = 'Cloud catalogue is not configured.';
+const NOT_CONFIGURED = 'Cloud catalogue is not configured.';
 
 export interface CloudLookup {
   server: Server;
@@ -59,12 +60,12 @@ export interface CataloguePageRequest {
   period?: HistoryPeriod;
 }
 
-export type MirrorRow = Record<string, unknown>;
+type MirrorRow = Record<string, unknown>;
 
 export interface CloudOptions {
   config?: unknown;
   fetcher?: Fetcher;
-  now?: () => number;
+  now?: Clock;
   timers?: Timers;
   /** Where the table reads go; defaults to the configured project address. */
   restBase?: string;

@@ -1,22 +1,24 @@
 // Reads an HTTP body as JSON under a byte cap and a row cap, and runs one HTTP exchange
 // under a single deadline that also covers the body.
 
+import type { Timers } from '../src/runtime.ts';
 import { parseJson } from '../src/safe-json.ts';
+import { realTimers } from './real-timers.ts';
 
-export const DEFAULT_MAX_BYTES = 8_000_000;
-export const DEFAULT_MAX_ROWS = 10_000;
+const DEFAULT_MAX_BYTES = 8_000_000;
+const DEFAULT_MAX_ROWS = 10_000;
 
 export const TOO_LARGE = 'Market response too large';
 export const TOO_MANY_ROWS = 'Too many market records';
 
 /** The part of a fetch Response the reader needs. */
-export interface JsonBody {
+interface JsonBody {
   body?: { getReader(): ReadableStreamDefaultReader<Uint8Array> } | null;
   json?: () => Promise<unknown>;
   text?: () => Promise<string>;
 }
 
-export interface ReadJsonOptions {
+interface ReadJsonOptions {
   maxBytes?: number;
   maxRows?: number;
 }
@@ -74,22 +76,12 @@ async function releaseReader(reader: ReadableStreamDefaultReader<Uint8Array>): P
 
 export type Fetcher = (url: string, init: RequestInit) => Promise<Response>;
 
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const realTimers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 export class TimeoutError extends Error {
   override name = 'TimeoutError';
   code = 'ETIMEDOUT';
 }
 
-export interface DeadlineOptions {
+interface DeadlineOptions {
   timeoutMs: number;
   /** The caller's cancel signal; its reason becomes the failure. */
   signal?: AbortSignal | undefined;

@@ -6,26 +6,27 @@ import { readFile, stat } from 'node:fs/promises';
 import { errorCode } from '../src/errors.ts';
 import { parseIsoInstant } from '../src/iso-time.ts';
 import type { MarketDiagnostic, MarketResult, Server } from '../src/market-types.ts';
+import type { Clock } from '../src/runtime.ts';
 import { isRecord, parseJson } from '../src/safe-json.ts';
 import { ITEM_ID_PATTERN, isServer, markets } from '../src/trading.ts';
 import { jsonText, writeFileAtomic } from './atomic-write.ts';
 import { createSerialQueue } from './serial-queue.ts';
 
-export const marketKinds = ['prices', 'history'] as const;
 /** The eight market names, in display order; sent as `locations` and used to filter rows. */
 export const cities: readonly string[] = markets;
 
-export const MAX_ENTRIES = 500;
+const MAX_ENTRIES = 500;
 export const MAX_BYTES = 24 * 1024 * 1024;
 const MAX_FILE_BYTES = MAX_BYTES + 1024;
 const MAX_POINTS = 168;
 const FUTURE_TOLERANCE_MS = 60_000;
 
-export const CACHE_PARTIAL = 'Some invalid market cache entries were ignored.';
-export const CACHE_UNREADABLE = 'Saved market cache could not be read. Live fetching remains available.';
-export const CACHE_UNSAVED = 'Market cache could not be saved';
+const CACHE_PARTIAL = 'Some invalid market cache entries were ignored.';
+const CACHE_UNREADABLE = 'Saved market cache could not be read. Live fetching remains available.';
+const CACHE_UNSAVED = 'Market cache could not be saved';
 
-export type Report = (event: MarketDiagnostic) => void;
+/** Records one market diagnostics event; unlike the host's `Report` the event carries its own name. */
+export type MarketReport = (event: MarketDiagnostic) => void;
 
 export const isQuality = (value: unknown): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 5;
@@ -84,19 +85,19 @@ export function validEntry(key: unknown, value: unknown, now: number): boolean {
   return true;
 }
 
-export interface MarketCacheOptions {
+interface MarketCacheOptions {
   file?: string;
-  now?: () => number;
-  report?: Report;
+  now?: Clock;
+  report?: MarketReport;
 }
 
-export interface CacheStatus {
+interface CacheStatus {
   cacheEntries: number;
   cacheBytes: number;
   cacheError: string | null;
 }
 
-export interface MarketCache {
+interface MarketCache {
   readonly entries: ReadonlyMap<string, MarketResult>;
   put(key: string, value: MarketResult): boolean;
   load(): Promise<void>;

@@ -2,19 +2,20 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { formatIsoInstant, parseIsoInstant } from '../src/iso-time.ts';
-import type { MarketDiagnostic, MarketResult } from '../src/market-types.ts';
+import { formatIsoInstant } from '../src/iso-time.ts';
+import type { MarketResult } from '../src/market-types.ts';
 import { type FakeAodp, jsonOfLength, rateLimited, startFakeAodp } from '../test-support/fake-aodp.ts';
 import {
-  cities,
-  createProvider,
-  handleMarketCancel,
-  handleMarketFetch,
-  type ProviderOptions,
-  parseHttpDate,
-} from './market-provider.ts';
+  gate,
+  items,
+  type ProviderFixtureOptions,
+  priceRows,
+  prices,
+  providerFixture,
+  START,
+} from '../test-support/market-provider-fixture.ts';
+import { cities } from './market-provider.ts';
 
-const START = parseIsoInstant('2026-09-27T14:47:00Z')!;
 let aodp: FakeAodp;
 let dir: string;
 
@@ -31,51 +32,8 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-function gate() {
-  let open!: () => void;
-  const opened = new Promise<void>((resolve) => {
-    open = resolve;
-  });
-  return { open, opened };
-}
-
-/** A provider on a fake clock: every sleep moves the clock at once. */
-function fixture(options: ProviderOptions & { start?: number } = {}) {
-  const state = { clock: options.start ?? START };
-  const calls: number[] = [];
-  const sleeps: number[] = [];
-  const events: MarketDiagnostic[] = [];
-  const provider = createProvider({
-    hosts: { europe: aodp.url, west: `${aodp.url}/`, east: aodp.url },
-    now: () => state.clock,
-    sleep: async (ms) => {
-      sleeps.push(ms);
-      state.clock += ms;
-    },
-    random: () => 0,
-    fetcher: (url, init) => {
-      calls.push(state.clock);
-      return fetch(url, init);
-    },
-    report: (event) => events.push(event),
-    cacheFile: join(dir, 'market-cache-v1.json'),
-    ...options,
-  });
-  return { provider, state, calls, sleeps, events };
-}
-
-const items = (count: number, prefix = 'T4_ITEM') =>
-  Array.from({ length: count }, (_, index) => `${prefix}${String(index).padStart(3, '0')}`);
-const prices = (extra: Record<string, unknown> = {}) => ({
-  kind: 'prices',
-  items: ['T4_BAG'],
-  quality: 1,
-  ...extra,
-});
-
-function priceRows(item: string, city: string, extra: Record<string, unknown> = {}) {
-  return { item_id: item, city, quality: 1, sell_price_min: 10, buy_price_max: 9, ...extra };
-}
+const fixture = (options: Omit<ProviderFixtureOptions, 'aodp' | 'dir'> = {}) =>
+  providerFixture({ aodp, dir, ...options });
 
 describe('accepting a request', () => {
   it.each([
@@ -90,7 +48,7 @@ describe('accepting a request', () => {
     ['no record at all', 'T4_BAG'],
   ])('refuses %s with no call', async (_name, request) => {
     const { provider } = fixture();
-    await expect(handleMarketFetch(provider, request)).rejects.toThrow('Invalid market request');
+    await expect(provider.request(request)).rejects.toThrow('Invalid market request');
     expect(aodp.requests).toHaveLength(0);
   });
 
@@ -482,7 +440,7 @@ describe('cancelling', () => {
     const west = provider.request(prices({ server: 'west' }));
     const europe = provider.request(prices({ server: 'europe' }));
     while (aodp.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
-    await handleMarketCancel(provider, 'west');
+    provider.cancel('west');
     await expect(west).rejects.toThrow('Request cancelled');
     await expect(europe).resolves.toMatchObject({ server: 'europe', cached: false });
   });
@@ -495,15 +453,11 @@ describe('cancelling', () => {
     const west = provider.request(prices({ server: 'west' }));
     const batched = provider.request(prices({ server: 'west', items: items(26) }));
     await new Promise((resolve) => setTimeout(resolve, 10));
-    let told: string | undefined;
-    await handleMarketCancel(provider, 'west', (server) => {
-      told = server;
-    });
+    provider.cancel('west');
     held.open();
     await expect(europe).resolves.toMatchObject({ server: 'europe' });
     await expect(west).rejects.toThrow('Request cancelled');
     await expect(batched).rejects.toThrow('Request cancelled');
-    expect(told).toBe('west');
     expect(aodp.requests).toHaveLength(1);
   });
 
@@ -514,7 +468,7 @@ describe('cancelling', () => {
     const europe = provider.request(prices({ server: 'europe' }));
     const west = provider.request(prices({ server: 'west' }));
     await new Promise((resolve) => setTimeout(resolve, 10));
-    await handleMarketCancel(provider, 'west');
+    provider.cancel('west');
     const again = provider.request(prices({ server: 'west' }));
     held.open();
     await expect(europe).resolves.toMatchObject({ server: 'europe' });
@@ -522,22 +476,10 @@ describe('cancelling', () => {
     await expect(again).resolves.toMatchObject({ server: 'west', cached: false });
   });
 
-  it('fails every request after stop, and refuses a cancel without a server name', async () => {
+  it('fails every request after stop', async () => {
     const { provider } = fixture();
     provider.stop();
     await expect(provider.request(prices())).rejects.toThrow('Request cancelled');
-    await expect(handleMarketCancel(provider, 42)).rejects.toThrow('Invalid market request');
     expect(aodp.requests).toHaveLength(0);
-  });
-});
-
-describe('parseHttpDate', () => {
-  it.each([
-    ['Sun, 06 Nov 1994 08:49:37 GMT', Date.UTC(1994, 10, 6, 8, 49, 37)],
-    ['Sunday, 06-Nov-94 08:49:37 GMT', null],
-    ['Sun, 31 Feb 1994 08:49:37 GMT', null],
-    ['Sun, 06 Nov 1994 08:49:37', null],
-  ])('%s', (text, expected) => {
-    expect(parseHttpDate(text)).toBe(expected);
   });
 });

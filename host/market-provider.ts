@@ -4,34 +4,23 @@
 
 import { errorCode } from '../src/errors.ts';
 import { formatIsoInstant, parseIsoInstant } from '../src/iso-time.ts';
-import type {
-  MarketKind,
-  MarketObservation,
-  MarketResult,
-  ProviderStatus,
-  Server,
-} from '../src/market-types.ts';
+import type { MarketKind, MarketResult, ProviderStatus, Server } from '../src/market-types.ts';
+import type { Clock, Timers } from '../src/runtime.ts';
 import { isRecord } from '../src/safe-json.ts';
 import { isServer } from '../src/trading.ts';
 import type { CloudLookup } from './cloud.ts';
-import { safePrice } from './cloud.ts';
 import { clip, period } from './history.ts';
-import {
-  type Fetcher,
-  getInit,
-  readJson,
-  type Timers,
-  TOO_LARGE,
-  TOO_MANY_ROWS,
-  withDeadline,
-} from './http-json.ts';
-import { cities, createMarketCache, isItemId, isQuality, marketOf, type Report } from './market-cache.ts';
+import { type Fetcher, getInit, readJson, TOO_LARGE, TOO_MANY_ROWS, withDeadline } from './http-json.ts';
+import { cities, createMarketCache, isItemId, isQuality, type MarketReport } from './market-cache.ts';
+import { acceptRows, mergeSources } from './market-rows.ts';
+import { INVALID_MARKET_REQUEST } from './messages.ts';
+import { createRequestBudget, pauseMs } from './request-budget.ts';
 import { createQueue } from './request-queue.ts';
 
 export { cities };
 
 /** The AODP market API's regional addresses. */
-export const hosts: Readonly<Record<Server, string>> = {
+const hosts: Readonly<Record<Server, string>> = {
   europe: 'https://europe.albion-online-data.com',
   west: 'https://west.albion-online-data.com',
   east: 'https://east.albion-online-data.com',
@@ -44,15 +33,11 @@ const CLOUD_REUSE_MS = 900_000;
 const ATTEMPTS = 3;
 const DEFAULT_TIMEOUT_MS = 20_000;
 const LONGEST_ADDRESS = 4_096;
-const SPACING_MS = 1_200;
-const DEFAULT_PAUSE_MS = 60_000;
 const GIVE_UP_PAUSE_MS = 30_000;
-// A server-requested pause never holds fetching longer than the budget's own longest window.
-const LONGEST_PAUSE_MS = 300_000;
+// The budget is asked again at least every second, so a cancel ends a long wait soon.
 const BUDGET_SLEEP_MS = 1_000;
 
-export const INVALID_REQUEST = 'Invalid market request';
-export const CANCELLED = 'Request cancelled';
+const CANCELLED = 'Request cancelled';
 const MALFORMED = 'Malformed market response';
 const NO_VALID_ROWS = 'No valid market records';
 const URL_TOO_LONG = 'Request URL exceeds provider limit';
@@ -63,7 +48,7 @@ const notRetried = new Set([MALFORMED, NO_VALID_ROWS, URL_TOO_LONG, TOO_LARGE, T
 const priorities: Record<string, number> = { interactive: 0, watchlist: 1, scan: 2 };
 
 /** A request after validation: server filled in, items unique and sorted. */
-export interface ValidRequest {
+interface ValidRequest {
   server: Server;
   kind: MarketKind;
   items: string[];
@@ -72,8 +57,8 @@ export interface ValidRequest {
   priority: number;
 }
 
-export function validateMarketRequest(candidate: unknown): ValidRequest {
-  if (!isRecord(candidate)) throw new Error(INVALID_REQUEST);
+function validateMarketRequest(candidate: unknown): ValidRequest {
+  if (!isRecord(candidate)) throw new Error(INVALID_MARKET_REQUEST);
   const server = candidate.server === undefined || candidate.server === null ? 'europe' : candidate.server;
   const { kind, items, quality } = candidate;
   if (
@@ -85,7 +70,7 @@ export function validateMarketRequest(candidate: unknown): ValidRequest {
     !items.every(isItemId) ||
     !isQuality(quality)
   ) {
-    throw new Error(INVALID_REQUEST);
+    throw new Error(INVALID_MARKET_REQUEST);
   }
   const unique = [...new Set(items as string[])].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   // An own-member lookup: a name such as "constructor" must not reach the object's prototype.
@@ -106,61 +91,21 @@ class AttemptError extends Error {
   }
 }
 
-/** Reads a pause header: seconds (with an optional fraction), else an HTTP date; null when unreadable. */
-export function retryAfterMs(value: string | null, now: number): number | null {
-  if (value === null) return null;
-  const text = value.trim();
-  if (/^\d+(\.\d+)?$/.test(text)) return Number(text) * 1000;
-  const date = parseHttpDate(text);
-  return date === null ? null : Math.max(0, date - now);
-}
-
-/** The AODP server names its pause in RateLimit-Reset as epoch seconds; small values are read as seconds. */
-export function rateLimitResetMs(value: string | null, now: number): number | null {
-  if (value === null || !/^\d+$/.test(value.trim())) return null;
-  const seconds = Number(value.trim());
-  return seconds > 1_000_000_000 ? Math.max(0, seconds * 1000 - now) : seconds * 1000;
-}
-
-const monthNumbers: Record<string, string> = {
-  Jan: '01',
-  Feb: '02',
-  Mar: '03',
-  Apr: '04',
-  May: '05',
-  Jun: '06',
-  Jul: '07',
-  Aug: '08',
-  Sep: '09',
-  Oct: '10',
-  Nov: '11',
-  Dec: '12',
-};
-
-/** The preferred HTTP date form, e.g. "Sun, 06 Nov 1994 08:49:37 GMT". */
-export function parseHttpDate(text: string): number | null {
-  const match =
-    /^(?:Mon|Tue|Wed|Thu|Fri|Sat|Sun), (\d{2}) ([A-Z][a-z]{2}) (\d{4}) (\d{2}:\d{2}:\d{2}) GMT$/.exec(text);
-  const month = match ? monthNumbers[match[2]!] : undefined;
-  if (!match || !month) return null;
-  return parseIsoInstant(`${match[3]}-${month}-${match[1]}T${match[4]}Z`);
-}
-
 export interface ProviderOptions {
   fetcher?: Fetcher;
-  now?: () => number;
+  now?: Clock;
   sleep?: (ms: number) => Promise<void>;
   random?: () => number;
   cacheFile?: string;
   timeout?: number;
-  report?: Report;
+  report?: MarketReport;
   cloudReader?: ((request: CloudLookup, signal?: AbortSignal) => Promise<MarketResult | undefined>) | null;
   /** Regional base addresses; tests point them at a local server. */
   hosts?: Partial<Record<Server, string>>;
   timers?: Timers;
 }
 
-export interface MarketProvider {
+interface MarketProvider {
   request(request: unknown): Promise<MarketResult>;
   cancel(server?: Server): void;
   stop(): void;
@@ -172,8 +117,6 @@ interface CancelHandle {
   controller: AbortController;
   server: Server;
 }
-
-const timeOf = (value: unknown): number | null => parseIsoInstant(value);
 
 export function createProvider(options: ProviderOptions = {}): MarketProvider {
   const fetcher: Fetcher = options.fetcher ?? ((url, init) => globalThis.fetch(url, init));
@@ -190,8 +133,7 @@ export function createProvider(options: ProviderOptions = {}): MarketProvider {
   const queue = createQueue({ now });
   const pending = new Map<string, Promise<MarketResult>>();
   const handles = new Map<string, CancelHandle>();
-  let callTimes: number[] = [];
-  let blockedUntil = 0;
+  const budget = createRequestBudget({ now });
   let lastSuccess: string | null = null;
   let stopped = false;
 
@@ -203,30 +145,10 @@ export function createProvider(options: ProviderOptions = {}): MarketProvider {
   const waitForBudget = async (handle: CancelHandle): Promise<void> => {
     for (;;) {
       failIfCancelled(handle);
-      const at = now();
-      callTimes = callTimes.filter((time) => time >= at - 300_000);
-      let delay = Math.max(0, blockedUntil - at);
-      const last = callTimes[callTimes.length - 1];
-      if (last !== undefined) delay = Math.max(delay, last + SPACING_MS - at);
-      const lastMinute = callTimes.filter((time) => time > at - 60_000);
-      if (lastMinute.length >= 180) delay = Math.max(delay, lastMinute[0]! + 60_001 - at);
-      if (callTimes.length >= 300) delay = Math.max(delay, callTimes[0]! + 300_001 - at);
-      if (delay <= 0) {
-        callTimes.push(at);
-        return;
-      }
+      const delay = budget.take();
+      if (delay === 0) return;
       await sleep(Math.min(delay, BUDGET_SLEEP_MS));
     }
-  };
-
-  const pauseFor = (headers: Headers) => {
-    const at = now();
-    const requested =
-      retryAfterMs(headers.get('retry-after'), at) ??
-      rateLimitResetMs(headers.get('ratelimit-reset'), at) ??
-      DEFAULT_PAUSE_MS;
-    const until = at + Math.min(Math.max(0, requested), LONGEST_PAUSE_MS);
-    if (until > blockedUntil) blockedUntil = until;
   };
 
   const remember = async (key: string, result: MarketResult): Promise<MarketResult> => {
@@ -270,7 +192,10 @@ export function createProvider(options: ProviderOptions = {}): MarketProvider {
         );
         if (response.status < 200 || response.status > 299) {
           await response.body?.cancel().catch(() => undefined);
-          if (response.status === 429) pauseFor(response.headers);
+          if (response.status === 429) {
+            const at = now();
+            budget.holdUntil(at + pauseMs(response.headers, at));
+          }
           const retryable = response.status === 429 || response.status >= 500;
           throw new AttemptError(
             `Market service HTTP ${response.status}`,
@@ -283,41 +208,7 @@ export function createProvider(options: ProviderOptions = {}): MarketProvider {
     );
     if (!Array.isArray(body)) throw new AttemptError(MALFORMED, false);
 
-    const wanted = new Set(request.items);
-    const identity = (row: Record<string, unknown>) =>
-      JSON.stringify([row.item_id, marketOf(row), row.quality]);
-    const occurrences = new Map<string, number>();
-    for (const row of body) {
-      if (isRecord(row)) occurrences.set(identity(row), (occurrences.get(identity(row)) ?? 0) + 1);
-    }
-    const fetchedAt = formatIsoInstant(now());
-    const kept: MarketObservation[] = [];
-    for (const row of body) {
-      if (
-        !isRecord(row) ||
-        typeof row.item_id !== 'string' ||
-        !wanted.has(row.item_id) ||
-        !cities.includes(marketOf(row) as string) ||
-        row.quality !== request.quality ||
-        (request.kind === 'history' && !Array.isArray(row.data)) ||
-        occurrences.get(identity(row)) !== 1
-      ) {
-        continue;
-      }
-      const stamped: MarketObservation = {
-        ...(row as MarketObservation),
-        server: request.server,
-        provider: 'AODP',
-        source: 'public',
-        fetchedAt,
-        depth: null,
-      };
-      if (request.kind === 'prices') {
-        stamped.sell_price_min = safePrice(row.sell_price_min);
-        stamped.buy_price_max = safePrice(row.buy_price_max);
-      }
-      kept.push(stamped);
-    }
+    const kept = acceptRows(body, request, formatIsoInstant(now()));
     if (body.length > 0 && kept.length === 0) throw new AttemptError(NO_VALID_ROWS, false);
     const rejected = body.length - kept.length;
     const result: MarketResult = {
@@ -362,49 +253,23 @@ export function createProvider(options: ProviderOptions = {}): MarketProvider {
     }
   };
 
-  const merge = (request: ValidRequest, old: MarketResult | undefined, copy: MarketResult | undefined) => {
-    const rows = new Map<string, { row: MarketObservation; time: number; text: string }>();
-    for (const source of [old, copy]) {
-      if (!source) continue;
-      for (const row of source.data) {
-        const text =
-          typeof row.fetchedAt === 'string' && timeOf(row.fetchedAt) !== null
-            ? row.fetchedAt
-            : source.checkedAt;
-        const time = timeOf(text) ?? Number.NEGATIVE_INFINITY;
-        const identity = JSON.stringify([row.item_id, marketOf(row), row.quality]);
-        const met = rows.get(identity);
-        if (!met || time > met.time) rows.set(identity, { row, time, text });
-      }
-    }
-    const data = [...rows.values()].map(({ row, text }) => ({ ...row, fetchedAt: text }));
-    const base = (old ?? copy)!;
-    let earliest: { time: number; text: string } | undefined;
-    for (const { time, text } of rows.values())
-      if (!earliest || time < earliest.time) earliest = { time, text };
-    return {
-      ...base,
-      server: request.server,
-      data,
-      checkedAt: earliest?.text ?? base.checkedAt,
-      cloud: copy !== undefined,
-      partial:
-        old?.partial === true || copy?.partial === true || data.length < request.items.length * cities.length,
-    } satisfies MarketResult;
-  };
-
   const run = async (request: ValidRequest, key: string, handle: CancelHandle): Promise<MarketResult> => {
     await loaded;
     failIfCancelled(handle);
     const old = cache.entries.get(key);
     const at = now();
-    if (!request.force && old && !old.partial && at - (timeOf(old.checkedAt) ?? 0) < CACHE_REUSE_MS) {
+    if (
+      !request.force &&
+      old &&
+      !old.partial &&
+      at - (parseIsoInstant(old.checkedAt) ?? 0) < CACHE_REUSE_MS
+    ) {
       return annotate(old, true, false);
     }
     let copy: MarketResult | undefined;
     if (!request.force) {
       copy = await lookupCloud(request, handle);
-      const checked = copy ? timeOf(copy.checkedAt) : null;
+      const checked = copy ? parseIsoInstant(copy.checkedAt) : null;
       if (copy && copy.missingItems?.length === 0 && checked !== null && now() - checked < CLOUD_REUSE_MS) {
         return annotate(await remember(key, copy), true, false);
       }
@@ -428,13 +293,13 @@ export function createProvider(options: ProviderOptions = {}): MarketProvider {
         if (number === ATTEMPTS) break;
         report({ event: 'request-retry', server: request.server, kind: request.kind, attempt: number + 1 });
         await sleep(Math.min(10_000, 1_000 * 2 ** (number - 1) + random() * 500));
-        if (blockedUntil - now() > GIVE_UP_PAUSE_MS) break;
+        if (budget.held() > GIVE_UP_PAUSE_MS) break;
       }
     }
     if (!copy) copy = await lookupCloud(request, handle);
     failIfCancelled(handle);
     if (!old && !copy) throw lastError;
-    const stored = await remember(key, merge(request, old, copy));
+    const stored = await remember(key, mergeSources(request, old, copy));
     return { ...annotate(stored, true, true), warning: OFFLINE_WARNING };
   };
 
@@ -477,7 +342,7 @@ export function createProvider(options: ProviderOptions = {}): MarketProvider {
     const first = results[0];
     if (!first) throw lastError;
     const earliest = results.reduce((best, result) =>
-      (timeOf(result.checkedAt) ?? 0) < (timeOf(best.checkedAt) ?? 0) ? result : best,
+      (parseIsoInstant(result.checkedAt) ?? 0) < (parseIsoInstant(best.checkedAt) ?? 0) ? result : best,
     );
     const warnings = [...new Set(results.flatMap((result) => (result.warning ? [result.warning] : [])))];
     if (failedItems.length > 0) {
@@ -525,23 +390,4 @@ export function createProvider(options: ProviderOptions = {}): MarketProvider {
       return { ...queue.status(), ...cache.status(), lastSuccess };
     },
   };
-}
-
-/** The `market:fetch` channel. */
-export function handleMarketFetch(provider: MarketProvider, request: unknown): Promise<MarketResult> {
-  return provider.request(request);
-}
-
-/**
- * The `market:cancel` channel: takes a server name and answers nothing. `beforeCancel` lets
- * the host empty the monitor's watchlist first when the monitor watches that server.
- */
-export async function handleMarketCancel(
-  provider: MarketProvider,
-  server: unknown,
-  beforeCancel?: (server: Server) => unknown,
-): Promise<void> {
-  if (!isServer(server)) throw new Error(INVALID_REQUEST);
-  await beforeCancel?.(server);
-  provider.cancel(server);
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { emptyState, reduce, type TradingState } from '../src/ledger.ts';
 import type { MarketObservation, MarketRequest, MarketResult } from '../src/market-types.ts';
-import { alertNotificationBody, createMonitor, type MonitorOptions, type MonitorUpdate } from './monitor.ts';
+import type { MonitorUpdate } from '../src/monitor-types.ts';
+import { alertNotificationBody, createMonitor, type Monitor, type MonitorOptions } from './monitor.ts';
 
 const START = Date.parse('2025-06-01T12:00:00Z');
 
@@ -113,8 +114,7 @@ function setup(overrides: Partial<MonitorOptions> = {}) {
     onResult: (update) => updates.push(update),
     report: (event, details) => events.push([event, details]),
     now: clock.now,
-    schedule: clock.schedule,
-    cancel: clock.cancel,
+    timers: { setTimeout: clock.schedule, clearTimeout: clock.cancel },
     ...overrides,
   });
   return { clock, provider, updates, events, monitor };
@@ -339,6 +339,97 @@ describe('monitor schedule', () => {
   });
 });
 
+describe('monitor mid-cycle', () => {
+  /** A monitor on the watchlist whose first prices request waits for the test. */
+  async function heldCycle(overrides: Partial<MonitorOptions> = {}) {
+    const env = setup(overrides);
+    const held = deferred<MarketResult>();
+    env.provider.answer((request) => (request.kind === 'prices' ? held.promise : result(request)));
+    env.monitor.configure(watch);
+    await env.clock.advance(0);
+    env.provider.answer((request) => result(request));
+    return { ...env, held };
+  }
+
+  it('drops a prices result that arrives while a restore is pending and asks no history', async () => {
+    let pending = false;
+    const { clock, provider, updates, monitor, held } = await heldCycle({ paused: () => pending });
+    pending = true;
+    held.resolve(result(provider.requests[0] as MarketRequest));
+    await settle();
+    expect(updates).toEqual([]);
+    expect(monitor.read().prices).toBeUndefined();
+    expect(monitor.status()).toMatchObject({ running: false, lastSuccess: { prices: null, history: null } });
+    expect(provider.requests.map((request) => request.kind)).toEqual(['prices']);
+    expect(clock.armed()).toEqual([300_000]);
+  });
+
+  it.each([
+    ['a pending restore', 'pause', ['prices'], [300_000]],
+    ['a stop', 'stop', ['prices'], []],
+    ['a new selection', 'select', ['prices'], [0]],
+  ] as const)(
+    'asks no history of the old selection after %s during the prices update',
+    async (_name, step, asked, armed) => {
+      let pending = false;
+      const { clock, provider, monitor, held } = await heldCycle({
+        paused: () => pending,
+        onResult: () => {
+          if (step === 'pause') pending = true;
+          if (step === 'stop') void monitor.stop();
+          if (step === 'select') monitor.configure({ ...watch, items: ['T6_BAG'] });
+        },
+      });
+      held.resolve(result(provider.requests[0] as MarketRequest));
+      await settle();
+      expect(provider.requests.map((request) => request.kind)).toEqual(asked);
+      expect(monitor.status().running).toBe(false);
+      expect(clock.armed()).toEqual(armed);
+    },
+  );
+
+  it.each([
+    ['a stop', (monitor: Monitor) => void monitor.stop()],
+    ['a new selection', (monitor: Monitor) => void monitor.configure({ ...watch, items: ['T6_BAG'] })],
+  ])('records and reports no failure that arrives after %s', async (_name, step) => {
+    const { provider, monitor, events, held } = await heldCycle();
+    step(monitor);
+    held.reject(Object.assign(new Error('Provider unreachable'), { code: 'ECONNRESET' }));
+    await settle();
+    expect(monitor.status().errors).toEqual({ prices: null, history: null });
+    expect(events).toEqual([]);
+    expect(provider.requests.filter((request) => request.items[0] === 'T4_BAG')).toHaveLength(1);
+  });
+
+  it('keeps one cycle when a wake, a new interval or a refresh comes during it, and arms from its end', async () => {
+    const { clock, provider, monitor, held } = await heldCycle();
+    clock.set(START + 600_000);
+    monitor.wake();
+    monitor.configure({ minutes: 1 });
+    const joined = monitor.refresh();
+    expect(clock.armed()).toEqual([]);
+    held.resolve(result(provider.requests[0] as MarketRequest));
+    expect(await joined).toMatchObject({ server: 'west' });
+    expect(provider.requests.map((request) => request.kind)).toEqual(['prices', 'history']);
+    expect(clock.armed()).toEqual([60_000]);
+  });
+
+  it('arms nothing after a stop, whatever comes next', async () => {
+    const { clock, monitor, held, provider } = await heldCycle();
+    const stopping = monitor.stop();
+    expect(monitor.status().running).toBe(true);
+    monitor.configure({ ...watch, items: ['T6_BAG'], minutes: 1 });
+    clock.set(START + 600_000);
+    monitor.wake();
+    held.resolve(result(provider.requests[0] as MarketRequest));
+    await stopping;
+    expect(monitor.status().running).toBe(false);
+    expect(clock.armed()).toEqual([]);
+    await clock.advance(600_000);
+    expect(provider.requests).toHaveLength(1);
+  });
+});
+
 describe('monitor results', () => {
   it('keeps the previous result of a failed kind, records the failure and goes on', async () => {
     const { clock, provider, monitor, events } = setup();
@@ -399,7 +490,7 @@ describe('monitor alerts', () => {
   };
 
   /** A store applying commands through the real trading model. */
-  function memoryStore(alerts: unknown[], failing = false) {
+  function memoryStore(alerts: unknown[], failing = false, afterCommand = () => {}) {
     let state: TradingState = { ...emptyState(), alerts: alerts as TradingState['alerts'] };
     const commands: unknown[] = [];
     return {
@@ -409,15 +500,27 @@ describe('monitor alerts', () => {
         commands.push(command);
         if (failing) throw Object.assign(new Error('Disk full'), { code: 'ENOSPC' });
         state = reduce(state, command, { now: START });
+        afterCommand();
       },
     };
   }
 
-  function alertSetup(options: { alerts?: unknown[]; failing?: boolean; notifyWest?: boolean } = {}) {
-    const store = memoryStore(options.alerts ?? [rule], options.failing);
+  function alertSetup(
+    options: {
+      alerts?: unknown[];
+      failing?: boolean;
+      notifyWest?: boolean;
+      paused?: () => boolean;
+      afterRecord?: (monitor: Monitor) => void;
+    } = {},
+  ) {
+    const store = memoryStore(options.alerts ?? [rule], options.failing, () =>
+      options.afterRecord?.(env.monitor),
+    );
     const shown: string[] = [];
     const env = setup({
       store,
+      ...(options.paused ? { paused: options.paused } : {}),
       notifications: (server) => server === 'west' && options.notifyWest !== false,
       notify: (record) => shown.push(alertNotificationBody(record)),
     });
@@ -484,4 +587,27 @@ describe('monitor alerts', () => {
     expect(events).toEqual([['monitor-cycle-failed', { server: 'west', kind: 'prices', code: 'ENOSPC' }]]);
     expect(provider.requests.map((request) => request.kind)).toEqual(['prices', 'history']);
   });
+
+  it.each([
+    ['nothing', 'none', 2],
+    ['a pending restore', 'pause', 1],
+    ['a stop', 'stop', 1],
+  ] as const)(
+    'after the first record, %s ends the evaluation of the remaining rules',
+    async (_name, step, kept) => {
+      let pending = false;
+      const { clock, provider, monitor, store } = alertSetup({
+        alerts: [rule, { ...rule, id: 'rule-2' }],
+        paused: () => pending,
+        afterRecord: (target) => {
+          if (step === 'pause') pending = true;
+          if (step === 'stop') void target.stop();
+        },
+      });
+      provider.answer((request) => result(request, { data: [row('T4_BAG', 'Martlock')] }));
+      monitor.configure(watch);
+      await clock.advance(0);
+      expect(store.read().alertLog).toHaveLength(kept);
+    },
+  );
 });

@@ -13,24 +13,24 @@ import type {
   MonitorUpdate,
   PerKind,
 } from '../src/monitor-types.ts';
+import { isRefreshMinutes, serverKeyPrefix } from '../src/refresh.ts';
+import type { Clock, Report, Timers } from '../src/runtime.ts';
 import { isRecord } from '../src/safe-json.ts';
 import { defaultRates, ITEM_ID_PATTERN, isServer, opportunity as realOpportunity } from '../src/trading.ts';
 import { openAlerts } from './desktop-actions.ts';
 import { type HostRuntime, liveWindow, type MonitorService, restoreInProgress } from './host-services.ts';
 import { unavailable } from './messages.ts';
+import { realTimers } from './real-timers.ts';
 
-export const INVALID_SETTINGS = 'Invalid monitoring settings';
-export const INVALID_MONITOR_REQUEST = 'Invalid monitoring request';
-export const PARTIAL_ERROR = 'Some observations are unavailable';
-export const RETRY_MS = 10_000;
-export const MINUTE_CHOICES = [0, 1, 5, 10, 15] as const;
+const INVALID_SETTINGS = 'Invalid monitoring settings';
+const INVALID_MONITOR_REQUEST = 'Invalid monitoring request';
+const PARTIAL_ERROR = 'Some observations are unavailable';
+const RETRY_MS = 10_000;
 const MAX_ITEMS = 300;
 
 type Awaitable<T> = T | Promise<T>;
 
-export type { CycleOutcome, MonitorSettings, MonitorSnapshot, MonitorStatus, MonitorUpdate };
-
-export interface MonitorStoreState {
+interface MonitorStoreState {
   alerts: unknown[];
   alertLog: unknown[];
 }
@@ -48,10 +48,9 @@ export interface MonitorOptions {
   onResult?: (update: MonitorUpdate) => void;
   notifications?: (server: Server) => boolean;
   notify?: (record: AlertRecord) => void;
-  report?: (event: string, details?: Record<string, unknown>) => void;
-  now?: () => number;
-  schedule?: (callback: () => void, ms: number) => unknown;
-  cancel?: (handle: unknown) => void;
+  report?: Report;
+  now?: Clock;
+  timers?: Timers;
 }
 
 export interface Monitor {
@@ -76,7 +75,7 @@ const noErrors = (): PerKind<string | null> => ({ prices: null, history: null })
 const ascending = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /** The whole settings after a partial change, or the refusal; the current settings stay as they were. */
-export function validateMonitorSettings(current: MonitorSettings, change: unknown): MonitorSettings {
+function validateMonitorSettings(current: MonitorSettings, change: unknown): MonitorSettings {
   if (!isRecord(change)) throw new Error(INVALID_SETTINGS);
   const pick = <K extends keyof MonitorSettings>(key: K): unknown =>
     Object.hasOwn(change, key) ? change[key] : current[key];
@@ -91,7 +90,7 @@ export function validateMonitorSettings(current: MonitorSettings, change: unknow
     !Number.isInteger(quality) ||
     quality < 1 ||
     quality > 5 ||
-    !(MINUTE_CHOICES as readonly unknown[]).includes(minutes) ||
+    !isRefreshMinutes(minutes) ||
     typeof background !== 'boolean' ||
     !Array.isArray(items) ||
     items.length > MAX_ITEMS ||
@@ -103,7 +102,7 @@ export function validateMonitorSettings(current: MonitorSettings, change: unknow
     server,
     items: [...new Set(items as string[])].sort(ascending),
     quality,
-    minutes: minutes as number,
+    minutes,
     background,
   };
 }
@@ -129,6 +128,27 @@ export function alertNotificationBody(record: AlertRecord): string {
   return `${record.opportunity.item_id}: estimated ${Math.round(profit).toFixed(0)} silver. Check prices in-game.`;
 }
 
+/*
+ * Monitor states:
+ *
+ *   idle --arm--> waiting --timer due--> running --cycle ends--> waiting
+ *   idle | waiting --refresh the user asks for--> running
+ *   waiting --arm with nothing to watch or interval 0--> idle
+ *   idle | waiting | running --stop--> stopped   (final; a cycle in flight ends unseen)
+ *
+ * Arming (configure, wake, a refresh that may not run yet) moves only an idle or waiting
+ * monitor. A cycle arms when it ends: after the interval, or at once when the selection
+ * changed meanwhile. A refresh during a cycle joins it. A refresh due while a restore is
+ * pending, or while hidden with background monitoring off, waits RETRY_MS more.
+ */
+type MonitorState =
+  | { kind: 'idle' }
+  | { kind: 'waiting'; timer: unknown }
+  | { kind: 'running'; cycle: Promise<CycleOutcome> }
+  | { kind: 'stopped'; draining: Promise<CycleOutcome> | null };
+
+const idle: MonitorState = { kind: 'idle' };
+
 export function createMonitor(options: MonitorOptions): Monitor {
   const { provider } = options;
   const store = options.store ?? null;
@@ -141,40 +161,41 @@ export function createMonitor(options: MonitorOptions): Monitor {
   const notify = options.notify ?? (() => undefined);
   const report = options.report ?? (() => undefined);
   const now = options.now ?? Date.now;
-  const schedule = options.schedule ?? ((callback, ms) => setTimeout(callback, ms));
-  const cancel = options.cancel ?? ((handle) => clearTimeout(handle as NodeJS.Timeout));
+  const timers = options.timers ?? realTimers;
 
   let settings = defaultSettings();
-  let generation = 0;
-  let timer: unknown = null;
-  let running: Promise<CycleOutcome | undefined> | null = null;
-  let stopped = false;
-  let refreshAgain = false;
+  // Counts selection changes: a cycle started under an older number is dropped.
+  let selection = 0;
+  let state: MonitorState = idle;
   let lastAttempt: string | null = null;
   let lastSuccess = noErrors();
   let errors = noErrors();
   let latest: Partial<PerKind<MarketResult>> = {};
 
+  const stopped = () => state.kind === 'stopped';
+
   const disarm = () => {
-    if (timer !== null) cancel(timer);
-    timer = null;
+    if (state.kind !== 'waiting') return;
+    timers.clearTimeout(state.timer);
+    state = idle;
   };
 
   // Scheduled refreshes need items and an interval; everything else leaves the monitor idle.
   const arm = (delay: number) => {
     disarm();
-    if (stopped || settings.minutes === 0 || settings.items.length === 0) return;
-    timer = schedule(() => {
-      timer = null;
+    if (state.kind !== 'idle' || settings.minutes === 0 || settings.items.length === 0) return;
+    const timer = timers.setTimeout(() => {
+      if (state.kind === 'waiting' && state.timer === timer) state = idle;
       void refresh({ manual: false }).catch(() => undefined);
     }, delay);
+    state = { kind: 'waiting', timer };
   };
 
   const status = (): MonitorStatus => ({
     backend: true,
     ...settings,
     items: [...settings.items],
-    running: running !== null,
+    running: state.kind === 'running' || (state.kind === 'stopped' && state.draining !== null),
     lastAttempt,
     lastSuccess: { ...lastSuccess },
     errors: { ...errors },
@@ -194,7 +215,7 @@ export function createMonitor(options: MonitorOptions): Monitor {
       const quality = rule.quality ?? 1;
       for (const row of rows) {
         if (!isRecord(row) || row.city !== rule.city || row.quality !== quality) continue;
-        if (paused() || stopped) return;
+        if (paused() || stopped()) return;
         const at = now();
         const candidate = opportunity(row, row, {
           method: rule.method,
@@ -220,8 +241,8 @@ export function createMonitor(options: MonitorOptions): Monitor {
 
   async function runCycle(manual: boolean, kinds: MarketKind[]): Promise<CycleOutcome> {
     const scope = { ...settings, items: [...settings.items] };
-    const cycleGeneration = generation;
-    const gone = () => stopped || generation !== cycleGeneration;
+    const cycleSelection = selection;
+    const gone = () => stopped() || selection !== cycleSelection;
     lastAttempt = formatIsoInstant(now());
     for (const kind of kinds) {
       if (gone() || paused()) break;
@@ -262,8 +283,9 @@ export function createMonitor(options: MonitorOptions): Monitor {
       server: scope.server,
       items: scope.items,
       quality: scope.quality,
-      ...(generation === cycleGeneration && latest.prices ? { prices: latest.prices } : {}),
-      ...(generation === cycleGeneration && latest.history ? { history: latest.history } : {}),
+      // A new selection clears `latest` and keeps this cycle from writing it again.
+      ...(latest.prices ? { prices: latest.prices } : {}),
+      ...(latest.history ? { history: latest.history } : {}),
       errors: { ...errors },
     };
   }
@@ -272,13 +294,13 @@ export function createMonitor(options: MonitorOptions): Monitor {
     request: { manual?: boolean; kinds?: unknown } = {},
   ): Promise<CycleOutcome | undefined> {
     const manual = request.manual ?? true;
-    if (stopped) return undefined;
+    if (state.kind === 'stopped') return undefined;
     if (paused()) {
       arm(RETRY_MS);
       return undefined;
     }
     const kinds = kindsOf(request.kinds);
-    if (running) return running;
+    if (state.kind === 'running') return state.cycle;
     if (
       settings.items.length === 0 ||
       (!manual && (settings.minutes === 0 || (!settings.background && !visible())))
@@ -287,16 +309,16 @@ export function createMonitor(options: MonitorOptions): Monitor {
       return undefined;
     }
     disarm();
+    const started = selection;
     const cycle = runCycle(manual, kinds).finally(() => {
-      running = null;
-      if (refreshAgain) {
-        refreshAgain = false;
-        arm(0);
-      } else {
-        arm(settings.minutes * 60_000);
+      if (state.kind === 'stopped') {
+        state = { kind: 'stopped', draining: null };
+        return;
       }
+      state = idle;
+      arm(selection === started ? settings.minutes * 60_000 : 0);
     });
-    running = cycle;
+    state = { kind: 'running', cycle };
     return cycle;
   }
 
@@ -305,15 +327,14 @@ export function createMonitor(options: MonitorOptions): Monitor {
       const next = validateMonitorSettings(settings, change);
       const previous = settings;
       settings = next;
+      // A running cycle arms when it ends: at once after a new selection, else with the new interval.
       if (!sameSelection(previous, next)) {
-        generation += 1;
+        selection += 1;
         latest = {};
         errors = noErrors();
         lastSuccess = noErrors();
-        if (running) refreshAgain = true;
-        else arm(0);
-      } else if (previous.minutes !== next.minutes && !running) {
-        // A running cycle arms with the new interval when it ends.
+        arm(0);
+      } else if (previous.minutes !== next.minutes) {
         arm(next.minutes * 60_000);
       }
       return snapshot();
@@ -322,14 +343,15 @@ export function createMonitor(options: MonitorOptions): Monitor {
     status,
     refresh,
     wake() {
-      if (running || stopped || settings.minutes === 0) return;
       const last = lastAttempt === null ? null : parseIsoInstant(lastAttempt);
       if (last === null || now() - last >= settings.minutes * 60_000) arm(0);
     },
     async stop() {
-      stopped = true;
       disarm();
-      await running?.catch(() => undefined);
+      if (state.kind !== 'stopped') {
+        state = { kind: 'stopped', draining: state.kind === 'running' ? state.cycle : null };
+      }
+      await state.draining?.catch(() => undefined);
     },
   };
 }
@@ -337,8 +359,7 @@ export function createMonitor(options: MonitorOptions): Monitor {
 // ---- the host's monitor ---------------------------------------------------------------------
 
 /** The preference key of a server's notification switch: unprefixed for Europe. */
-export const notificationKey = (server: Server): string =>
-  server === 'europe' ? 'trade-notifications' : `${server}:trade-notifications`;
+const notificationKey = (server: Server): string => `${serverKeyPrefix(server)}trade-notifications`;
 
 /** The monitor as the host wires it: its services, the restore pause, the window and the alert notice. */
 export function createHostMonitor(host: HostRuntime): MonitorService {

@@ -1,6 +1,8 @@
 // Runs market jobs one at a time, lowest priority number first. A waiting job gains one
 // level per 15 seconds so that background scans are not starved by interactive requests.
 
+import type { Clock } from '../src/runtime.ts';
+
 const AGEING_MS = 15_000;
 
 interface Job {
@@ -13,11 +15,11 @@ interface Job {
   reject: (error: unknown) => void;
 }
 
-export interface QueueOptions {
-  now?: () => number;
+interface QueueOptions {
+  now?: Clock;
 }
 
-export interface RequestQueue {
+interface RequestQueue {
   add<T>(key: string, priority: number, run: () => Promise<T>): Promise<T>;
   promote(key: string, priority: number): void;
   status(): { queued: number; active: boolean };

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { extname, join, normalize, sep } from 'node:path';
+import path, { extname, type PlatformPath } from 'node:path';
 
 export const APP_ORIGIN = 'https://app.korva.invalid';
 export const ITEM_IMAGE_ORIGIN = 'https://render.albiononline.com';
@@ -31,18 +31,22 @@ const contentTypes: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-export interface ServedFile {
+interface ServedFile {
   status: number;
   contentType: string;
   body: Buffer;
   headers: Record<string, string>;
 }
 
+// Windows opens these names as devices in any folder, whatever the extension.
+const WINDOWS_DEVICE = /^(con|prn|aux|nul|com\d|lpt\d)(\..*)?$/i;
+
 /**
  * Maps a request on the virtual origin to a file under the bundle folder.
- * Paths that would leave the folder are refused, whatever their encoding.
+ * Paths that would leave the folder are refused, whatever their encoding. `paths` is the
+ * platform's path rules, so the Windows rules can be checked on any machine.
  */
-export function resolveBundlePath(root: string, url: string): string | null {
+export function resolveBundlePath(root: string, url: string, paths: PlatformPath = path): string | null {
   let pathname: string;
   try {
     const parsed = new URL(url);
@@ -51,12 +55,18 @@ export function resolveBundlePath(root: string, url: string): string | null {
   } catch {
     return null;
   }
-  if (pathname.includes('\0') || pathname.includes('\\')) return null;
+  // A backslash is a Windows folder separator and a colon names a drive or an NTFS data stream;
+  // no bundle file name has either.
+  if (/[\0\\:]/.test(pathname)) return null;
   if (pathname === '/' || pathname === '') pathname = '/index.html';
-  const relative = normalize(pathname).replace(/^([/\\])+/, '');
-  if (relative.split(/[/\\]/).includes('..')) return null;
-  const full = join(root, relative);
-  const base = root.endsWith(sep) ? root : root + sep;
+  // The URL parser has already resolved dot segments, plain or %2e; one left after decoding came
+  // through an encoded slash and is refused rather than resolved.
+  const segments = pathname.split('/');
+  if (segments.some((segment) => segment === '.' || segment === '..' || WINDOWS_DEVICE.test(segment))) {
+    return null;
+  }
+  const full = paths.join(root, ...segments);
+  const base = root.endsWith(paths.sep) ? root : root + paths.sep;
   return full.startsWith(base) ? full : null;
 }
 
