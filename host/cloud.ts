@@ -43,7 +43,7 @@ const STATUS_COLUMNS = [
   'collection_paused',
 ] as const;
 
-const NOT_CONFIGURED = 'Cloud catalogue is not configured.';
+export const NOT_CONFIGURED = 'Cloud catalogue is not configured.';
 
 export interface CloudLookup {
   server: Server;

@@ -7,7 +7,7 @@ import * as workspaceData from '../src/workspace-data.ts';
 import { loadAccountConfig } from './account-config.ts';
 import { type AutoBackups, createAutoBackups } from './auto-backups.ts';
 import { createCatalogueMarket } from './catalogue-market.ts';
-import { type CloudReader, createCloud } from './cloud.ts';
+import { type CloudReader, createCloud, NOT_CONFIGURED } from './cloud.ts';
 import { type HostRuntime, liveWindow, restoreInProgress, type ServiceFactories } from './host-services.ts';
 import { createProvider } from './market-provider.ts';
 import { unavailable } from './messages.ts';
@@ -76,7 +76,7 @@ export function createServiceFactories(settings: ServiceSettings): ServiceFactor
         pageReader: (request, signal) =>
           reader
             ? reader.cataloguePage(request, signal)
-            : Promise.reject(new Error('Cloud catalogue is not configured.')),
+            : Promise.reject(new Error(NOT_CONFIGURED)),
         file: files.file,
         report: marketReport(host),
         onProgress: (progress) => host.send('catalogue:progress', { ...progress }),
