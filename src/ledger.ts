@@ -177,9 +177,9 @@ export type EventKind = (typeof eventKinds)[number];
 // ---------------------------------------------------------------------------
 // Small checks
 
-const fail = (message: string): never => {
+function fail(message: string): never {
   throw new Error(message);
-};
+}
 
 /** The value when it is a text of at most `max` UTF-16 units. */
 export function text(value: unknown, max = 2000): string {

@@ -103,9 +103,9 @@ const MAX_WATCHLIST = 300;
 const MAX_SHORTLIST = 20;
 const MAX_PRODUCTION_RATES = 2_000;
 
-const fail = (message: string): never => {
+function fail(message: string): never {
   throw new Error(message);
-};
+}
 
 const nonnegative = (n: unknown): n is number =>
   typeof n === 'number' && Number.isFinite(n) && n >= 0 && n <= 1e12;
@@ -146,7 +146,7 @@ function checkCalculationSettings(value: Record<string, unknown>): void {
     if (!isRecord(rates) || Object.keys(rates).length > MAX_PRODUCTION_RATES) {
       fail('Invalid production return rates');
     }
-    for (const [name, rate] of Object.entries(rates as Record<string, unknown>)) {
+    for (const [name, rate] of Object.entries(rates)) {
       const validRate = rate === null || (typeof rate === 'number' && rate >= 0 && rate < 100);
       if (!productionRateName.test(name) || !validRate) fail('Invalid production return rate');
     }
@@ -158,18 +158,17 @@ function checkCalculationSettings(value: Record<string, unknown>): void {
   if (Object.hasOwn(value, 'productionCities')) {
     const cities = value.productionCities;
     if (!isRecord(cities)) fail('Invalid production profiles');
-    for (const profile of Object.values(cities as Record<string, unknown>)) {
+    for (const profile of Object.values(cities)) {
       if (!isRecord(profile)) fail('Invalid city cost profile');
-      const record = profile as Record<string, unknown>;
-      fields(record, ['rate', 'station'], [], ['confirmed']);
-      if (Object.hasOwn(record, 'rate') && (record.rate as number) >= 100) fail('Invalid return rate');
+      fields(profile, ['rate', 'station'], [], ['confirmed']);
+      if (Object.hasOwn(profile, 'rate') && (profile.rate as number) >= 100) fail('Invalid return rate');
     }
   }
 }
 
 function checkShortlist(value: unknown, server: Server): void {
   if (!Array.isArray(value) || value.length > MAX_SHORTLIST) fail('Invalid session shortlist');
-  for (const element of value as unknown[]) {
+  for (const element of value) {
     // identity reads members of both rows, so anything that is not a record stops here
     if (!isRecord(element) || !isRecord(element.entry) || !isRecord(element.exit)) {
       throw new Error('Invalid market identity');
@@ -203,8 +202,7 @@ function checkProductionRows(value: Record<string, unknown>, rowsName: string): 
 function checkSpecializations(value: Record<string, unknown>): void {
   for (const group of Object.values(value)) {
     if (!isRecord(group) || !isRecord(group.levels)) fail('Invalid specialization group');
-    const { mastery, levels } = group as { mastery?: unknown; levels: Record<string, unknown> };
-    const levelValues = [mastery ?? 0, ...Object.values(levels)];
+    const levelValues = [group.mastery ?? 0, ...Object.values(group.levels)];
     if (!levelValues.every((level) => wholeNumber(level, 0, 100))) fail('Invalid specialization level');
   }
 }
@@ -343,9 +341,8 @@ export function validatePreferences(values: unknown, now: () => number = Date.no
     fail('Invalid workspace preferences (maximum 3 MB)');
   }
   const result: WorkspacePreferences = {};
-  for (const [key, text] of Object.entries(values as Record<string, unknown>)) {
-    if (!workspaceKey(key) || !isText(text)) fail(`Unexpected workspace key: ${key}`);
-    const stored = text as string;
+  for (const [key, stored] of Object.entries(values)) {
+    if (!workspaceKey(key) || !isText(stored)) fail(`Unexpected workspace key: ${key}`);
     let decoded: unknown = stored;
     if (!rawKeys.has(key)) {
       try {
@@ -390,13 +387,12 @@ export function validateWorkspace<T>(
   ) {
     fail('Choose an Albion workspace backup (version 1)');
   }
-  const document = value as Record<string, unknown>;
-  const preferences = validatePreferences(document.preferences);
-  const trading = validateTrading(document.trading);
+  const preferences = validatePreferences(value.preferences);
+  const trading = validateTrading(value.trading);
   return {
     format: BACKUP_FORMAT,
     schema: 1,
-    createdAt: document.createdAt as string,
+    createdAt: value.createdAt as string,
     preferences,
     trading,
   };
