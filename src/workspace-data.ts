@@ -1,10 +1,9 @@
 // The workspace preferences: the keys of the UI's local storage that a backup
 // carries, the check every preference map passes before it is mirrored, exported
-// or restored, and the UI's side of moving them in and out of its storage.
+// or restored, and moving them in and out of a storage the caller hands over.
 // Validation never repairs: a map passes whole, with its texts untouched, or fails.
 
 import { validateEconomyPlans, validateEconomyPreferences } from './economy-preferences.ts';
-import { messageOf } from './errors.ts';
 import { parseIsoInstant } from './iso-time.ts';
 import { validateOverrides } from './price-overrides.ts';
 import { checkSafeValue, isRecord, parseJson } from './safe-json.ts';
@@ -443,90 +442,4 @@ export function applyPreferences(storage: KeyValueStorage, values: unknown): voi
     replaceWorkspaceKeys(storage, previous);
     throw error;
   }
-}
-
-/** The part of the host bridge that the restore uses. */
-export interface WorkspaceBridge {
-  workspace?: (request: { action: string }) => Promise<unknown>;
-}
-
-export interface RecoverOptions {
-  bridge?: WorkspaceBridge | undefined;
-  storage?: KeyValueStorage;
-}
-
-/**
- * Finishes a restore the host has prepared: applies the restored preferences and
- * confirms, or asks the host to roll back and puts the earlier preferences back.
- */
-export async function recoverWorkspace(options: RecoverOptions = {}): Promise<void> {
-  const bridge =
-    'bridge' in options ? options.bridge : (globalThis as { marketVarn?: WorkspaceBridge }).marketVarn;
-  const workspace = bridge?.workspace;
-  if (typeof workspace !== 'function') return;
-  const storage = options.storage ?? globalThis.localStorage;
-  const pending = await workspace({ action: 'pending' });
-  if (!isRecord(pending) || pending.preferences === undefined) return;
-  try {
-    applyPreferences(storage, pending.preferences);
-    await workspace({ action: 'complete' });
-  } catch (error) {
-    await workspace({ action: 'abort' });
-    if (pending.before !== undefined) applyPreferences(storage, pending.before);
-    throw new Error(`Workspace restore was rolled back: ${messageOf(error)}`);
-  }
-}
-
-const VERSION_KEY = 'varn-storage-version';
-const COPY_KEY = 'varn-pre-migration-v0';
-const privateKeyName = /token|session|password/i;
-
-function migrateQuotes(storage: KeyValueStorage): void {
-  const text = storage.getItem('quotes');
-  if (text === null) return;
-  try {
-    const quotes = parseJson(text);
-    if (!isRecord(quotes) || !Array.isArray(quotes.data)) return;
-    const fetchedAt = quotes.checkedAt ?? null;
-    const migrated = {
-      ...quotes,
-      server: 'europe',
-      data: quotes.data.map((row: unknown) =>
-        isRecord(row)
-          ? {
-              ...row,
-              server: 'europe',
-              provider: 'AODP',
-              source: 'public',
-              fetchedAt,
-              depth: null,
-              cached: true,
-            }
-          : row,
-      ),
-    };
-    storage.setItem('quotes', JSON.stringify(migrated));
-  } catch {
-    // Old quotes are only a cache: left as they were, the next fetch replaces them.
-  }
-}
-
-/**
- * One-time conversion from the earlier storage layout. Runs again at every start
- * until it has written the version, so a refused write is retried next time.
- */
-export function migrateLocalStorage(storage: KeyValueStorage = globalThis.localStorage): void {
-  if (storage.getItem(VERSION_KEY) === '1') return;
-  const copied: [string, string][] = [];
-  for (let index = 0; index < storage.length; index += 1) {
-    const key = storage.key(index);
-    // An earlier copy is left out so that a retried migration does not nest it.
-    if (key === null || key === COPY_KEY || privateKeyName.test(key)) continue;
-    const text = storage.getItem(key);
-    if (text !== null) copied.push([key, text]);
-  }
-  // fromEntries defines own members, so a stored key named __proto__ is copied as data.
-  storage.setItem(COPY_KEY, JSON.stringify(Object.fromEntries(copied)));
-  migrateQuotes(storage);
-  storage.setItem(VERSION_KEY, '1');
 }
