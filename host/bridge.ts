@@ -1,6 +1,6 @@
 import type { ActionRequest, DesktopActivity, HealthReport, RequestChannel } from '../src/bridge-contract.ts';
 import { requestMembers } from '../src/bridge-contract.ts';
-import { checkSafeValue, isRecord, parseJson } from '../src/safe-json.ts';
+import { isRecord, readJsonDocument } from '../src/safe-json.ts';
 import type { HostContext } from './desktop.ts';
 import type { Report } from './diagnostics.ts';
 import type { BridgeCall, BridgeSender } from './platform/types.ts';
@@ -87,8 +87,7 @@ export function createDispatcher(options: {
       if (text.length > maxChars) refuse('size', REQUEST_TOO_LARGE);
       let envelope: unknown;
       try {
-        envelope = parseJson(text, { maxLength: maxChars });
-        checkSafeValue(envelope, 64);
+        envelope = readJsonDocument(text, { maxLength: maxChars, maxDepth: 64 });
       } catch {
         refuse('payload', INVALID_REQUEST);
       }

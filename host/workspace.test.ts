@@ -396,6 +396,36 @@ describe('workspace:action', () => {
     expect(shown.map((entry) => entry.kind)).toEqual(['open']);
   });
 
+  // The trading records sit one level down, so they keep the limit a trading backup has on its own.
+  const nestedList = (levels: number): unknown => (levels === 0 ? 0 : [nestedList(levels - 1)]);
+  it.each<[string, (trading: Record<string, unknown>) => void, string | null]>([
+    [
+      'a member named constructor',
+      (t) => Object.assign(t, { extra: { constructor: 1 } }),
+      'Unsafe backup property',
+    ],
+    ['records nested 15 levels below their top', (t) => Object.assign(t, { extra: nestedList(14) }), null],
+    [
+      'records nested 16 levels below their top',
+      (t) => Object.assign(t, { extra: nestedList(15) }),
+      'Backup nesting is too deep',
+    ],
+  ])(
+    'an import whose trading records hold %s is checked before the question',
+    async (_label, change, message) => {
+      const backup = await foreignBackup();
+      change(backup.trading as unknown as Record<string, unknown>);
+      const path = join(dir, 'chosen.json');
+      await writeFile(path, JSON.stringify(backup));
+      const { dialog, shown } = scriptedDialogs({ open: path, answer: 'Cancel' });
+      const { send } = await channel(dialog);
+      if (message === null)
+        expect(await send({ action: 'import', preferences: mine })).toEqual({ cancelled: true });
+      else await expect(send({ action: 'import', preferences: mine })).rejects.toThrow(message);
+      expect(shown.map((entry) => entry.kind)).toEqual(message === null ? ['open', 'message'] : ['open']);
+    },
+  );
+
   it('a confirmed import pauses trading while it prepares, then the whole round trip completes', async () => {
     const path = await backupOnDisk();
     const { dialog, shown } = scriptedDialogs({ open: path, answer: 'Restore workspace' });

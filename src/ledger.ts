@@ -9,7 +9,7 @@ import {
   checkSafeValue,
   forbiddenMemberNames,
   isRecord,
-  parseJson,
+  readJsonDocument,
 } from './safe-json.ts';
 import {
   estimate,
@@ -691,9 +691,7 @@ function checkPlanTotals(plan: Record<string, unknown>): void {
 
 /** Reads a trading document from JSON text, refusing nesting and member names that could do harm. */
 export function parseTradingDocument(textValue: string): unknown {
-  const value = parseJson(textValue);
-  checkSafeValue(value, 15, backupSafetyMessages);
-  return value;
+  return readJsonDocument(textValue, { maxDepth: 15, messages: backupSafetyMessages });
 }
 
 // ---------------------------------------------------------------------------

@@ -6,7 +6,7 @@
 import { validateEconomyPlans, validateEconomyPreferences } from './economy-preferences.ts';
 import { parseIsoInstant } from './iso-time.ts';
 import { validateOverrides } from './price-overrides.ts';
-import { checkSafeValue, isRecord, parseJson } from './safe-json.ts';
+import { isRecord, readJsonDocument } from './safe-json.ts';
 import { identity, methods } from './trading.ts';
 
 /** Workspace key → its stored text, in the order the keys were met. */
@@ -342,16 +342,10 @@ export function validatePreferences(values: unknown, now: () => number = Date.no
   const result: WorkspacePreferences = {};
   for (const [key, stored] of Object.entries(values)) {
     if (!workspaceKey(key) || !isText(stored)) fail(`Unexpected workspace key: ${key}`);
-    let decoded: unknown = stored;
-    if (!rawKeys.has(key)) {
-      try {
-        decoded = parseJson(stored);
-      } catch {
-        // The reader's own message quotes the text; name the key instead.
-        fail(`Invalid JSON in backup: ${key}`);
-      }
-    }
-    checkSafeValue(decoded, MAX_DEPTH);
+    const decoded = rawKeys.has(key)
+      ? stored
+      : // The parser's own message quotes the text; name the key instead.
+        readJsonDocument(stored, { maxDepth: MAX_DEPTH, notJson: `Invalid JSON in backup: ${key}` });
     checkKey(key, decoded, now);
     result[key] = stored;
   }

@@ -45,6 +45,7 @@ function migrateQuotes(storage: KeyValueStorage): void {
   const text = storage.getItem('quotes');
   if (text === null) return;
   try {
+    // Not the checked reader: the rows are only spread into new records, which copies members as data.
     const quotes = parseJson(text);
     if (!isRecord(quotes) || !Array.isArray(quotes.data)) return;
     const fetchedAt = quotes.checkedAt ?? null;

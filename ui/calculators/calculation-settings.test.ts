@@ -349,6 +349,9 @@ describe('migrateLegacySettings', () => {
       profileVersion: 1,
     });
     expect(migrateLegacySettings(memoryStorage({ settings: '{bad' })).tax).toBe(4);
+    // Carried over, an unsafe member would make every later workspace backup fail.
+    const unsafe = migrateLegacySettings(memoryStorage({ settings: '{"premium":false,"constructor":1}' }));
+    expect(unsafe).toEqual({ ...normalizeCalculationSettings(), profileVersion: 1 });
     const refusing = memoryStorage();
     refusing.getItem = () => {
       throw new Error('Access denied');

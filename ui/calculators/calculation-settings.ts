@@ -8,7 +8,7 @@ import {
   productionBonuses,
   refiningCategories as tableRefiningCategories,
 } from '../../data/production-bonuses.ts';
-import { isRecord, parseJson } from '../../src/safe-json.ts';
+import { isRecord, readJsonDocument } from '../../src/safe-json.ts';
 import type { KeyValueStorage } from '../../src/workspace-data.ts';
 
 export type ProductionKind = 'crafting' | 'refining';
@@ -272,7 +272,8 @@ export function focusedReturnRate(rate: number): number {
 function readStoredJson(storage: KeyValueStorage, key: string): unknown {
   try {
     const text = storage.getItem(key);
-    return text === null ? null : parseJson(text);
+    // Checked like every stored value: the settings are written back and go into every backup.
+    return text === null ? null : readJsonDocument(text);
   } catch {
     return null;
   }
