@@ -3,7 +3,8 @@ import * as nodeFs from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorCode, messageOf } from '../src/errors.ts';
 import { parseIsoInstant } from '../src/iso-time.ts';
-import { forbiddenMemberNames, isRecord, parseJson } from '../src/safe-json.ts';
+import { type MigrationStep, migrate, pendingSteps } from '../src/migrations.ts';
+import { isRecord, parseJson } from '../src/safe-json.ts';
 import { type AtomicFileSystem, copyFileAtomic, jsonText, writeFileAtomic } from './atomic-write.ts';
 import type { AppWindow, DialogService } from './platform/types.ts';
 import { createSerialQueue } from './serial-queue.ts';
@@ -32,6 +33,8 @@ export interface TradingDocument {
 
 export interface TradingDomain<State extends TradingDocument = TradingDocument> {
   emptyState(): State;
+  /** From older schemas to the current one; a document is copied aside before any of them run. */
+  migrations: readonly MigrationStep<Record<string, unknown>>[];
   /**
    * `checkFuture: false` skips the refusal of instants ahead of the clock; used only for a state the
    * model itself has just produced, whose new instants the command already checked.
@@ -133,29 +136,6 @@ export function closeOpenIntervals(state: { sessions?: unknown }): number {
   return closed;
 }
 
-/**
- * Brings a schema 0 document to schema 1: the empty document with every old field laid over it.
- * Fields are defined as own properties, and the names that could reach an object's prototype are not
- * carried over, so no member of the old file can change how the document behaves.
- */
-export function migrateSchemaZero<State extends TradingDocument>(
-  old: Record<string, unknown>,
-  empty: State,
-): State {
-  const next = empty as unknown as Record<string, unknown>;
-  for (const name of Object.keys(old)) {
-    if (forbiddenMemberNames.has(name)) continue;
-    Object.defineProperty(next, name, {
-      value: old[name],
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
-  }
-  next.schema = 1;
-  return empty;
-}
-
 export async function createStore<State extends TradingDocument>(
   options: StoreOptions<State>,
 ): Promise<TradingStore<State>> {
@@ -204,10 +184,11 @@ export async function createStore<State extends TradingDocument>(
     await commit(domain.emptyState());
   } else {
     try {
+      // Not the checked reader: the store's own file, whose old schemas drop unsafe names, not refuse them.
       const document = parseJson(text);
-      if (isRecord(document) && document.schema === 0) {
-        await copyWithTag('pre-migration-v0');
-        await commit(migrateSchemaZero(document, domain.emptyState()));
+      if (isRecord(document) && pendingSteps(domain.migrations, document.schema).length > 0) {
+        await copyWithTag(`pre-migration-v${document.schema}`);
+        await commit(domain.validateState(migrate(domain.migrations, document, document.schema)));
       } else {
         current = domain.validateState(document);
       }

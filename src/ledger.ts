@@ -4,6 +4,7 @@
 // this version does not know survive every command, save and load.
 
 import { formatIsoInstant, parseIsoInstant } from './iso-time.ts';
+import { migrationSteps } from './migrations.ts';
 import {
   backupSafetyMessages,
   checkSafeValue,
@@ -710,6 +711,33 @@ export function emptyState(): TradingState {
     plan: null,
   };
 }
+
+/**
+ * The steps from older schemas. Schema 1 is the empty document with every old field laid over it:
+ * fields are defined as own members, and the names that could reach a prototype are not carried over,
+ * so no member of an old file can change how the document behaves.
+ */
+export const migrations = migrationSteps<Record<string, unknown>>([
+  {
+    from: 0,
+    to: 1,
+    name: 'the empty document under the old fields',
+    up(old) {
+      const next: Record<string, unknown> = emptyState();
+      for (const name of Object.keys(old)) {
+        if (forbiddenMemberNames.has(name)) continue;
+        Object.defineProperty(next, name, {
+          value: old[name],
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      }
+      next.schema = 1;
+      return next;
+    },
+  },
+]);
 
 export interface SessionTotals {
   activeMs: number;

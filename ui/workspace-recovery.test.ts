@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeStorage } from '../test-support/fake-storage.ts';
-import { migrateLocalStorage, recoverWorkspace } from './workspace-recovery.ts';
+import { migrateLocalStorage, quoteMigrations, recoverWorkspace } from './workspace-recovery.ts';
 
 const json = (value: unknown) => JSON.stringify(value);
 
@@ -214,5 +214,39 @@ describe('migrateLocalStorage', () => {
     await recoverWorkspace({ bridge: undefined, storage });
     migrateLocalStorage(storage);
     expect(storage.log).toEqual(['set varn-pre-migration-v0', 'set varn-storage-version']);
+  });
+});
+
+describe('quoteMigrations', () => {
+  const [toVersion1] = quoteMigrations;
+
+  it('version 0 to 1 stamps each row with its server and origin, in a new document', () => {
+    const old = {
+      checkedAt: '2025-06-01T10:00:00.000Z',
+      data: [{ item_id: 'T4_BAG', depth: 3 }, 'not a row'],
+    };
+    const before = structuredClone(old);
+    expect(toVersion1!.up(old)).toEqual({
+      checkedAt: '2025-06-01T10:00:00.000Z',
+      server: 'europe',
+      data: [
+        {
+          item_id: 'T4_BAG',
+          depth: null,
+          server: 'europe',
+          provider: 'AODP',
+          source: 'public',
+          fetchedAt: '2025-06-01T10:00:00.000Z',
+          cached: true,
+        },
+        'not a row',
+      ],
+    });
+    expect(old).toEqual(before);
+  });
+
+  // The same value back means nothing to write.
+  it.each([null, 'text', [], { data: {} }])('version 0 to 1 gives %j back as it was', (quotes) => {
+    expect(toVersion1!.up(quotes)).toBe(quotes);
   });
 });

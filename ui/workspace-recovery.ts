@@ -3,6 +3,7 @@
 // bridge and the storage are handed in, so tests run both on fakes.
 
 import { messageOf } from '../src/errors.ts';
+import { migrate, migrationSteps } from '../src/migrations.ts';
 import { isRecord, parseJson } from '../src/safe-json.ts';
 import { applyPreferences, type KeyValueStorage } from '../src/workspace-data.ts';
 
@@ -41,32 +42,46 @@ const VERSION_KEY = 'varn-storage-version';
 const COPY_KEY = 'varn-pre-migration-v0';
 const privateKeyName = /token|session|password/i;
 
-function migrateQuotes(storage: KeyValueStorage): void {
+/** The layout versions of the stored quotes, the one value the storage layout has changed so far. */
+export const quoteMigrations = migrationSteps<unknown>([
+  {
+    from: 0,
+    to: 1,
+    name: 'quotes name their server and origin',
+    up(quotes) {
+      if (!isRecord(quotes) || !Array.isArray(quotes.data)) return quotes;
+      const fetchedAt = quotes.checkedAt ?? null;
+      return {
+        ...quotes,
+        server: 'europe',
+        data: quotes.data.map((row: unknown) =>
+          isRecord(row)
+            ? {
+                ...row,
+                server: 'europe',
+                provider: 'AODP',
+                source: 'public',
+                fetchedAt,
+                depth: null,
+                cached: true,
+              }
+            : row,
+        ),
+      };
+    },
+  },
+]);
+
+const CURRENT_VERSION = quoteMigrations.at(-1)!.to;
+
+function migrateQuotes(storage: KeyValueStorage, version: number): void {
   const text = storage.getItem('quotes');
   if (text === null) return;
   try {
     // Not the checked reader: the rows are only spread into new records, which copies members as data.
     const quotes = parseJson(text);
-    if (!isRecord(quotes) || !Array.isArray(quotes.data)) return;
-    const fetchedAt = quotes.checkedAt ?? null;
-    const migrated = {
-      ...quotes,
-      server: 'europe',
-      data: quotes.data.map((row: unknown) =>
-        isRecord(row)
-          ? {
-              ...row,
-              server: 'europe',
-              provider: 'AODP',
-              source: 'public',
-              fetchedAt,
-              depth: null,
-              cached: true,
-            }
-          : row,
-      ),
-    };
-    storage.setItem('quotes', JSON.stringify(migrated));
+    const migrated = migrate(quoteMigrations, quotes, version);
+    if (migrated !== quotes) storage.setItem('quotes', JSON.stringify(migrated));
   } catch {
     // Old quotes are only a cache: left as they were, the next fetch replaces them.
   }
@@ -77,7 +92,8 @@ function migrateQuotes(storage: KeyValueStorage): void {
  * until it has written the version, so a refused write is retried next time.
  */
 export function migrateLocalStorage(storage: KeyValueStorage): void {
-  if (storage.getItem(VERSION_KEY) === '1') return;
+  // Any text but the current version's own starts over from the first layout.
+  if (storage.getItem(VERSION_KEY) === String(CURRENT_VERSION)) return;
   const copied: [string, string][] = [];
   for (let index = 0; index < storage.length; index += 1) {
     const key = storage.key(index);
@@ -88,6 +104,6 @@ export function migrateLocalStorage(storage: KeyValueStorage): void {
   }
   // fromEntries defines own members, so a stored key named __proto__ is copied as data.
   storage.setItem(COPY_KEY, JSON.stringify(Object.fromEntries(copied)));
-  migrateQuotes(storage);
-  storage.setItem(VERSION_KEY, '1');
+  migrateQuotes(storage, 0);
+  storage.setItem(VERSION_KEY, String(CURRENT_VERSION));
 }
