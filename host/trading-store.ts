@@ -35,11 +35,8 @@ export interface TradingDomain<State extends TradingDocument = TradingDocument> 
   emptyState(): State;
   /** From older schemas to the current one; a document is copied aside before any of them run. */
   migrations: readonly MigrationStep<Record<string, unknown>>[];
-  /**
-   * `checkFuture: false` skips the refusal of instants ahead of the clock; used only for a state the
-   * model itself has just produced, whose new instants the command already checked.
-   */
-  validateState(value: unknown, options?: { checkFuture?: boolean }): State;
+  validateState(value: unknown): State;
+  /** The next state, validated whole: the store writes it as it is. */
   reduce(state: State, command: unknown): State;
   exportCsv?(state: State): string;
 }
@@ -151,9 +148,8 @@ export async function createStore<State extends TradingDocument>(
   let current!: State;
   let opening = true;
 
-  // `next` is always a document nobody else holds (the model's result or the store's own copy).
-  const commit = async (next: State, fromModel = false): Promise<State> => {
-    const valid = fromModel ? domain.validateState(next, { checkFuture: false }) : domain.validateState(next);
+  // `valid` is always a document nobody else holds, either the model's own output or one validated here.
+  const commit = async (valid: State): Promise<State> => {
     await writeFileAtomic(file, jsonText(valid, true), { fixedTemporary: true, fileSystem: fs });
     current = valid;
     if (!opening) onChange();
@@ -199,7 +195,7 @@ export async function createStore<State extends TradingDocument>(
   const repaired = clone(current);
   if (closeOpenIntervals(repaired) > 0) {
     repaired.revision = current.revision + 1;
-    await commit(repaired);
+    await commit(domain.validateState(repaired));
   }
   opening = false;
 
@@ -210,7 +206,7 @@ export async function createStore<State extends TradingDocument>(
     command: (command) =>
       queue.run(async () => {
         try {
-          return await commit(domain.reduce(current, command), true);
+          return await commit(domain.reduce(current, command));
         } catch (error) {
           report('trading-save-failed', { code: errorCode(error) });
           throw error;
@@ -223,7 +219,8 @@ export async function createStore<State extends TradingDocument>(
         await copyWithTag('before-restore');
         // The restored document's own revision is dropped: revisions only grow within this store.
         valid.revision = current.revision + 1;
-        return commit(valid);
+        // Validated again once renumbered: a revision past 2^53 - 1 would not open next time.
+        return commit(domain.validateState(valid));
       }),
   };
 }
