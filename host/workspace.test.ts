@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as ledger from '../src/ledger.ts';
 import * as workspaceData from '../src/workspace-data.ts';
+import { sessionStart } from '../test-support/builders.ts';
 import { jsonText } from './atomic-write.ts';
 import { createAutoBackups } from './auto-backups.ts';
 import type { DialogService, MessageBoxOptions } from './platform/types.ts';
@@ -31,15 +32,6 @@ const START = '2026-03-01T10:00:00.000Z';
 const ACTIVE = '2026-03-01T10:05:00.000Z';
 const mine = { 'ui-theme': '"jade"' };
 const theirs = { 'ui-theme': '"midnight"', 'west:market-quality': '3' };
-
-const sessionStart = (id: string, server = 'europe') => ({
-  action: 'sessionStart',
-  id,
-  server,
-  silver: 5000,
-  reserve: 0,
-  at: START,
-});
 
 /** A backup document holding one running session, as another installation would have exported it. */
 async function foreignBackup(): Promise<workspaceData.WorkspaceBackup<TradingDocument>> {

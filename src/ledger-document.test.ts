@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { emptyState, migrations } from './ledger.ts';
+import { emptyState, migrations } from './ledger-document.ts';
 import { migrate } from './migrations.ts';
 
 describe('migrations', () => {
