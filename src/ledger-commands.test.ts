@@ -347,4 +347,13 @@ describe('import', () => {
       'Unsupported backup schema',
     );
   });
+
+  // Each document passes on its own; only the merged one is too large.
+  it('refuses a merge that takes the document past 15,000,000 characters', () => {
+    const target = withTrade('trade-1');
+    const room = 15_000_000 - JSON.stringify({ ...target, revision: target.revision + 1, pad: '' }).length;
+    const full = { ...target, pad: 'x'.repeat(room) };
+    expect(importTrading(full, target, clock).trades).toHaveLength(1);
+    expect(() => importTrading(full, source(), clock)).toThrow('Backup too large');
+  });
 });

@@ -16,7 +16,7 @@ import {
   type TradingState,
 } from './ledger-document.ts';
 import { position } from './ledger-position.ts';
-import { validateEvent, validateState } from './ledger-validation.ts';
+import { validateEvent, validateFrame, validateSize, validateState } from './ledger-validation.ts';
 import { backupSafetyMessages, checkSafeValue, isRecord } from './safe-json.ts';
 import { estimate, identity, integer, isServer } from './trading.ts';
 
@@ -33,10 +33,12 @@ type Handler = (
   copy: TradingState,
   command: Record<string, unknown>,
   bound: InstantBound,
-) => typeof UNCHANGED | undefined;
+) => typeof UNCHANGED | typeof MERGED | undefined;
 
 // An event sent twice is recorded once: the given state comes back as it was.
 const UNCHANGED = Symbol('unchanged');
+// A merge adds only records the import has just validated, so only the document's own limits remain.
+const MERGED = Symbol('merged');
 
 const sameJson = (left: unknown, right: unknown) => JSON.stringify(left) === JSON.stringify(right);
 
@@ -220,7 +222,7 @@ const handlers: Record<string, Handler> = {
         fail('Conflicting session ID');
       }
     }
-    return undefined;
+    return MERGED;
   },
 };
 
@@ -243,8 +245,8 @@ function closeInterval(
 }
 
 /**
- * Applies one command to a copy of the state and returns the validated copy; the
- * given state is never changed, and a failure leaves nothing half-applied.
+ * Applies one command to a copy of a state that validateState accepted and returns the
+ * validated copy; the given state is never changed, and a failure leaves nothing half-applied.
  */
 export function reduce(state: TradingState, command: unknown, options: LedgerOptions = {}): TradingState {
   const action = isRecord(command) ? command.action : undefined;
@@ -255,6 +257,11 @@ export function reduce(state: TradingState, command: unknown, options: LedgerOpt
   const outcome = (handlers[action] as Handler)(copy, input, bound);
   if (outcome === UNCHANGED) return state;
   copy.revision += 1;
+  if (outcome === MERGED) {
+    validateFrame(copy);
+    validateSize(copy);
+    return copy;
+  }
   // What the state held was accepted before; the new instants were checked by the command.
   return validateState(copy, { now: bound.now, checkFuture: false });
 }
