@@ -1,15 +1,12 @@
 // The small checks that the record validators and the commands of the trading
 // records share. Each returns the value it accepted or fails with one message.
 
+import { fail } from './errors.ts';
 import { parseIsoInstant } from './iso-time.ts';
 import type { ValidateOptions } from './ledger-document.ts';
 import { forbiddenMemberNames, isRecord } from './safe-json.ts';
 
 const FUTURE_MS = 60_000;
-
-export function fail(message: string): never {
-  throw new Error(message);
-}
 
 /** The clock value instants are held to, and whether one ahead of it is refused. */
 export interface InstantBound {

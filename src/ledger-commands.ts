@@ -1,8 +1,9 @@
 // The commands of the trading records: the only way the document changes. Each runs
 // on a copy, so a refused command leaves the state exactly as it was.
 
+import { fail } from './errors.ts';
 import { formatIsoInstant, parseIsoInstant } from './iso-time.ts';
-import { clone, fail, type InstantBound, isSet, primitives, stampWith, text } from './ledger-checks.ts';
+import { clone, type InstantBound, isSet, primitives, stampWith, text } from './ledger-checks.ts';
 import {
   type BudgetPlan,
   type LedgerOptions,

@@ -1,7 +1,8 @@
 // A trade's position: its journal replayed into inventory, cost basis, realized
 // result and status, in exact whole-silver arithmetic.
 
-import { fail } from './ledger-checks.ts';
+import { fail } from './errors.ts';
+
 import { isRecord } from './safe-json.ts';
 import { integer } from './trading.ts';
 

@@ -3,8 +3,9 @@
 // pass in a fixed order, so a document with several faults always fails with the
 // same first message. Validation never repairs: it returns the document untouched.
 
+import { fail } from './errors.ts';
 import { parseIsoInstant } from './iso-time.ts';
-import { boundOf, fail, type InstantBound, isSet, primitives, stampWith, text } from './ledger-checks.ts';
+import { boundOf, type InstantBound, isSet, primitives, stampWith, text } from './ledger-checks.ts';
 import {
   eventKinds,
   MAX_DOCUMENT_CHARS,

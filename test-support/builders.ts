@@ -151,3 +151,37 @@ export const sessionAction = (action: string, seconds: number, id = 's1'): Tradi
   id,
   at: at(seconds),
 });
+
+// ---------------------------------------------------------------------------
+// Workspace preferences
+
+/** The identity fields of a market row. */
+export const identityRow = (server = 'europe', city = 'Caerleon') => ({
+  server,
+  city,
+  item_id: 'T4_BAG',
+  quality: 1,
+});
+
+/** A session shortlist entry as the page stores it: an opportunity with its two rows. */
+export const shortlisted = (server = 'europe') => ({
+  id: `${server}-bag`,
+  server,
+  item_id: 'T4_BAG',
+  quality: 1,
+  method: 'instant',
+  entry: identityRow(server, 'Caerleon'),
+  exit: identityRow(server, 'Lymhurst'),
+  estimate: { profit: 1200 },
+});
+
+export const manualPrice = (server = 'europe', extra: Record<string, unknown> = {}) => ({
+  server,
+  item_id: 'T4_BAG',
+  city: 'Caerleon',
+  quality: 1,
+  side: 'sell',
+  price: 2500,
+  updatedAt: '2026-01-01T00:00:00.000Z',
+  ...extra,
+});
