@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { minutesAgo, NOW, observation as price } from '../test-support/builders.ts';
+import { minutesAgo, NOW, martlockQuote as price } from '../test-support/builders.ts';
 import { type AlertRule, alertMatch } from './alerts.ts';
 import { defaultRates, type MarketObservation, opportunity } from './trading.ts';
 

@@ -19,7 +19,7 @@ export const minutesAgo = (minutes: number) => at(-minutes * 60);
 export const clock = { now: NOW };
 
 /** A Europe quote of T4 bags in Martlock, 1,200 to buy at once and 1,000 by order, five minutes old. */
-export const observation = (fields: Partial<MarketObservation> = {}): MarketObservation => ({
+export const martlockQuote = (fields: Partial<MarketObservation> = {}): MarketObservation => ({
   server: 'europe',
   city: 'Martlock',
   item_id: 'T4_BAG',
@@ -31,9 +31,22 @@ export const observation = (fields: Partial<MarketObservation> = {}): MarketObse
   ...fields,
 });
 
+/** A Europe quote of T4 bags in Caerleon, 1,000 to buy at once and 1,200 to sell at once, a minute old. */
+export const caerleonQuote = (fields: Partial<MarketObservation> = {}): MarketObservation => ({
+  server: 'europe',
+  city: 'Caerleon',
+  item_id: 'T4_BAG',
+  quality: 1,
+  sell_price_min: 1000,
+  sell_price_min_date: minutesAgo(1),
+  buy_price_max: 1200,
+  buy_price_max_date: minutesAgo(1),
+  ...fields,
+});
+
 /** Buying in Martlock and selling in Lymhurst at the same quotes, judged at NOW. */
 export const found = (fields: Partial<MarketObservation> = {}, method = 'orders') =>
-  opportunity(observation(fields), observation({ city: 'Lymhurst', ...fields }), {
+  opportunity(martlockQuote(fields), martlockQuote({ city: 'Lymhurst', ...fields }), {
     method,
     now: NOW,
   }) as TradeOpportunity;
@@ -116,7 +129,7 @@ export const preset = (fields: Record<string, unknown> = {}) =>
 
 /** A Martlock plan of the server with its totals as allocation gave them. */
 export function savedPlan(server = 'europe') {
-  const candidate = opportunity(observation({ server }), observation({ server }), {
+  const candidate = opportunity(martlockQuote({ server }), martlockQuote({ server }), {
     method: 'orders',
     now: NOW,
   });
