@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { minutesAgo, NOW, martlockQuote as price } from '../test-support/builders.ts';
 import { type AlertRule, alertMatch } from './alerts.ts';
-import { defaultRates, type MarketObservation, opportunity } from './trading.ts';
+import { opportunity } from './opportunities.ts';
+import { defaultRates, type MarketObservation } from './trading-vocabulary.ts';
 
 const rule = (fields: Partial<AlertRule> = {}): AlertRule => ({
   id: 'rule-1',

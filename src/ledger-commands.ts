@@ -19,7 +19,8 @@ import {
 import { position } from './ledger-position.ts';
 import { validateEvent, validateFrame, validateSize, validateState } from './ledger-validation.ts';
 import { backupSafetyMessages, checkSafeValue, isRecord } from './safe-json.ts';
-import { estimate, identity, integer, isServer } from './trading.ts';
+import { estimate } from './trade-estimate.ts';
+import { identity, integer, isServer } from './trading-vocabulary.ts';
 
 /*
  * Session states:

@@ -3,8 +3,9 @@
 // steps from older schemas. Every record may carry further fields, kept as they are.
 
 import { migrationSteps } from './migrations.ts';
+import type { TradeOpportunity } from './opportunities.ts';
 import { forbiddenMemberNames } from './safe-json.ts';
-import type { FeeRates, MarketObservation, TradeOpportunity } from './trading.ts';
+import type { FeeRates, MarketObservation } from './trading-vocabulary.ts';
 
 export interface TradeEvent {
   id: string;

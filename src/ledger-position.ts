@@ -4,7 +4,7 @@
 import { fail } from './errors.ts';
 
 import { isRecord } from './safe-json.ts';
-import { integer } from './trading.ts';
+import { integer } from './trading-vocabulary.ts';
 
 export type PositionStatus =
   'Found' | 'Checked' | 'Dismissed' | 'Bought' | 'Listed / awaiting sale' | 'Partially sold' | 'Closed';

@@ -53,7 +53,7 @@ export function safeCsv(value: unknown): string {
   return `"${cell.replaceAll('"', '""')}"`;
 }
 
-export const csvColumns = [
+const csvColumns = [
   'schema',
   'server',
   'trade_id',

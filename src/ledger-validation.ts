@@ -16,8 +16,8 @@ import {
 } from './ledger-document.ts';
 import { position } from './ledger-position.ts';
 import { backupSafetyMessages, isRecord, readJsonDocument } from './safe-json.ts';
+import { estimate } from './trade-estimate.ts';
 import {
-  estimate,
   ITEM_ID_PATTERN,
   identity,
   integer,
@@ -26,7 +26,7 @@ import {
   isServer,
   type MarketObservation,
   methods,
-} from './trading.ts';
+} from './trading-vocabulary.ts';
 
 type Fields = Record<string, unknown>;
 
@@ -96,7 +96,7 @@ export function validateSize(state: unknown): void {
 // Trades and their journals
 
 /** One trade's identity and journal; `ids` holds the trade ids met before it and gains this one. */
-export function validateTrade(trade: unknown, bound: InstantBound, ids: Set<unknown>): void {
+function validateTrade(trade: unknown, bound: InstantBound, ids: Set<unknown>): void {
   if (!isRecord(trade)) fail('Invalid trades');
   text(trade.id, 150);
   if (ids.has(trade.id)) fail('Duplicate trade identity');
@@ -149,11 +149,7 @@ export function validateEvent(event: unknown, bound: InstantBound): asserts even
 }
 
 /** One trade against the opportunity it was found from and against its session. */
-export function validateTradeOrigin(
-  trade: Fields,
-  bound: InstantBound,
-  sessionsById: Map<unknown, Fields>,
-): void {
+function validateTradeOrigin(trade: Fields, bound: InstantBound, sessionsById: Map<unknown, Fields>): void {
   stampWith(trade.createdAt, bound);
   savedOpportunity(trade.original);
   const original = trade.original as Fields;
@@ -253,7 +249,7 @@ export function savedOpportunity(record: unknown): void {
 // Sessions
 
 /** One session's fields and intervals. */
-export function validateSession(session: unknown, bound: InstantBound): void {
+function validateSession(session: unknown, bound: InstantBound): void {
   if (!isRecord(session)) fail('Invalid session');
   text(session.id, 150);
   if (!isServer(session.server) || !Array.isArray(session.intervals)) fail('Invalid session');
@@ -272,7 +268,7 @@ export function validateSession(session: unknown, bound: InstantBound): void {
 }
 
 /** One session's identity and state, after every other record; `ids` gains its id. */
-export function validateSessionState(session: Fields, bound: InstantBound, ids: Set<unknown>): void {
+function validateSessionState(session: Fields, bound: InstantBound, ids: Set<unknown>): void {
   if (
     ids.has(session.id) ||
     (session.intervals as unknown[]).length === 0 ||
@@ -287,7 +283,7 @@ export function validateSessionState(session: Fields, bound: InstantBound, ids: 
 // ---------------------------------------------------------------------------
 // Presets and alerts
 
-export function validatePreset(preset: unknown): void {
+function validatePreset(preset: unknown): void {
   if (!isRecord(preset)) fail('Invalid preset');
   text(preset.id, 150);
   text(preset.name, 100);
@@ -301,7 +297,7 @@ export function validatePreset(preset: unknown): void {
 
 const ruleAmounts = ['minProfit', 'minRoi', 'maxCapital', 'maxAge', 'cooldown', 'quietStart', 'quietEnd'];
 
-export function validateAlertRule(rule: unknown): void {
+function validateAlertRule(rule: unknown): void {
   if (!isRecord(rule)) fail('Invalid alert');
   text(rule.id, 150);
   if (
@@ -321,7 +317,7 @@ export function validateAlertRule(rule: unknown): void {
   }
 }
 
-export function validateAlertRecord(record: unknown, bound: InstantBound): void {
+function validateAlertRecord(record: unknown, bound: InstantBound): void {
   if (!isRecord(record)) fail('Invalid alert history');
   text(record.id, 2000);
   text(record.ruleId, 150);
@@ -335,7 +331,7 @@ export function validateAlertRecord(record: unknown, bound: InstantBound): void 
 // Saved plans
 
 /** One plan's fields, picks and rejections; its totals are compared once every plan has been read. */
-export function validatePlan(plan: unknown, bound: InstantBound): void {
+function validatePlan(plan: unknown, bound: InstantBound): void {
   if (
     !isRecord(plan) ||
     !isServer(plan.server) ||
@@ -360,7 +356,7 @@ export function validatePlan(plan: unknown, bound: InstantBound): void {
 
 const planTotals = ['available', 'remaining', 'allocated', 'reserve', 'committed'] as const;
 
-export function validatePlanTotals(plan: Fields): void {
+function validatePlanTotals(plan: Fields): void {
   const selected = plan.selected as Fields[];
   if (selected.length === 0 && planTotals.every((field) => plan[field] === undefined)) return;
   const inputs = plan.inputs as Fields;

@@ -6,12 +6,24 @@
 
 export { import, reduce } from './ledger-commands.ts';
 export {
+  type BudgetPlan,
+  type EventKind,
   emptyState,
+  type LedgerOptions,
   migrations,
+  type Primitives,
+  type SavedOpportunity,
+  type SessionInterval,
+  type StoredAlertRecord,
+  type StoredAlertRule,
   type TradeEvent,
+  type TradeRecord,
   type TradingCommand,
+  type TradingPreset,
+  type TradingSession,
   type TradingState,
+  type ValidateOptions,
 } from './ledger-document.ts';
-export { position } from './ledger-position.ts';
-export { exportCsv, safeCsv, sessionSummary } from './ledger-summary.ts';
+export { type PositionStatus, position, type TradePosition } from './ledger-position.ts';
+export { exportCsv, type SessionTotals, safeCsv, sessionSummary } from './ledger-summary.ts';
 export { parseTradingDocument, savedOpportunity, validateState } from './ledger-validation.ts';

@@ -58,7 +58,7 @@ export interface OpportunityOptions extends EvidenceOptions {
   repricing?: unknown;
 }
 
-export const DEPTH_WARNING = 'Depth unknown: verify quantity in-game.';
+const DEPTH_WARNING = 'Depth unknown: verify quantity in-game.';
 
 /** Buying at the entry row and selling at the exit row under one method; never fails. */
 export function opportunity(

@@ -5,10 +5,10 @@
 import { validateEconomyPlans, validateEconomyPreferences } from './economy-preferences.ts';
 import { fail } from './errors.ts';
 import { validateOverrides } from './price-overrides.ts';
-import { REFRESH_MINUTES } from './refresh.ts';
+import { isRefreshMinutes } from './refresh.ts';
 import type { Clock } from './runtime.ts';
 import { isRecord } from './safe-json.ts';
-import { ITEM_ID_PATTERN, identity, methods, type Server, servers } from './trading.ts';
+import { ITEM_ID_PATTERN, identity, methods, type Server, servers } from './trading-vocabulary.ts';
 import { materialCityKeys, productionCityKeys, productionQuantityKeys, splitKey } from './workspace-keys.ts';
 
 const MAX_WATCHLIST = 300;
@@ -226,6 +226,6 @@ export function checkPreference(key: string, value: unknown, now: Clock): void {
   if (bare === 'ui-theme') exactly(value, ['silver', 'jade', 'midnight'], 'Invalid theme');
   if (bare === 'ui-density') exactly(value, ['comfortable', 'compact'], 'Invalid table spacing');
   if (bare === 'background-monitoring' && typeof value !== 'boolean') fail('Invalid monitoring preference');
-  if (bare === 'auto-refresh-minutes') exactly(value, REFRESH_MINUTES, 'Invalid refresh interval');
+  if (bare === 'auto-refresh-minutes' && !isRefreshMinutes(value)) fail('Invalid refresh interval');
   if (bare === 'local-specializations') checkSpecializations(record);
 }

@@ -5,9 +5,16 @@
 import { parseIsoInstant } from './iso-time.ts';
 import type { Clock } from './runtime.ts';
 import { isRecord } from './safe-json.ts';
-import { identity, integer, isServer, type MarketObservation, type Server, type Side } from './trading.ts';
+import {
+  identity,
+  integer,
+  isServer,
+  type MarketObservation,
+  type Server,
+  type Side,
+} from './trading-vocabulary.ts';
 
-export const MAX_OVERRIDES = 2000;
+const MAX_OVERRIDES = 2000;
 
 export interface PriceOverride {
   server: Server;
@@ -19,7 +26,7 @@ export interface PriceOverride {
   updatedAt: string;
 }
 
-export interface ManualPriceEntry {
+interface ManualPriceEntry {
   price: number;
   updatedAt: string;
   apiPrice: unknown;

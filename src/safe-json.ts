@@ -81,5 +81,3 @@ export function readJsonDocument(text: string, options: DocumentOptions = {}): u
   checkSafeValue(value, options.maxDepth, options.messages);
   return value;
 }
-
-export const hasOwn = (value: object, name: string): boolean => Object.hasOwn(value, name);

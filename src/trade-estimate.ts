@@ -16,7 +16,7 @@ import {
 } from './trading-vocabulary.ts';
 
 export const CALC_VERSION = 'trade-1-ceil-silver';
-export const ROUNDING = 'ceil each percentage charge to whole silver';
+const ROUNDING = 'ceil each percentage charge to whole silver';
 
 /** A percentage charge at a fee rate of at most two decimals, rounded up to whole silver. */
 function charge(gross: number, rate: unknown): number {

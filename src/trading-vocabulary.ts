@@ -20,7 +20,7 @@ export type Market = (typeof markets)[number];
 
 export type Side = 'sell' | 'buy';
 
-export interface TradingMethod {
+interface TradingMethod {
   readonly label: string;
   /** The quote the purchase is priced at. */
   readonly entry: Side;

@@ -2,7 +2,7 @@
 // global ones, and the per-server ones that carry their server as a key prefix.
 
 import { serverKeyPrefix } from './refresh.ts';
-import { type Server, servers } from './trading.ts';
+import { type Server, servers } from './trading-vocabulary.ts';
 
 const globalKeys: ReadonlySet<string> = new Set([
   'ui-theme',
