@@ -13,6 +13,7 @@ const importerSources = [
   importer,
   join(root, 'scripts', 'game-data-inputs.mjs'),
   join(root, 'src', 'trading.ts'),
+  join(root, 'src', 'trading-vocabulary.ts'),
 ];
 // The dump sits in shared/game-data/dump beside the project; a checkout placed deeper
 // (a CI work folder, say) finds it in the nearest ancestor that has one. KORVA_GAME_DUMP overrides.
