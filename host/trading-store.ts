@@ -36,7 +36,7 @@ export interface TradingDomain<State extends TradingDocument = TradingDocument> 
   /** From older schemas to the current one; a document is copied aside before any of them run. */
   migrations: readonly MigrationStep<Record<string, unknown>>[];
   validateState(value: unknown): State;
-  /** The next state, validated whole: the store writes it as it is. */
+  /** The next state, already validated by the model: the store writes it as it is. */
   reduce(state: State, command: unknown): State;
   exportCsv?(state: State): string;
 }
