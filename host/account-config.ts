@@ -35,6 +35,7 @@ const MAX_CONFIG_CHARS = 64_000;
 /** Reads the shipped account-config.json; a missing or unreadable file is an empty, unconfigured record. */
 export async function loadAccountConfig(file: string): Promise<AccountConfig> {
   try {
+    // Not the checked reader: a shipped file of flat settings, only ever read member by member.
     const value = parseJson(await readFile(file, 'utf8'), { maxLength: MAX_CONFIG_CHARS });
     return isRecord(value) ? value : {};
   } catch {

@@ -139,6 +139,7 @@ export async function createAutoBackups(options: AutoBackupsOptions): Promise<Au
 
   // Opening.
   try {
+    // Not the checked reader: validatePreferences checks each member's decoded value, the only nesting.
     copy = validatePreferences(parseJson(decodeUtf8(await fs.readFile(copyFile))));
   } catch (failure) {
     if (!isMissingFile(failure)) {

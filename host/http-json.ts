@@ -27,6 +27,7 @@ export async function readJson(response: JsonBody, options: ReadJsonOptions = {}
   const maxBytes = options.maxBytes ?? DEFAULT_MAX_BYTES;
   const maxRows = options.maxRows ?? DEFAULT_MAX_ROWS;
   let value: unknown;
+  // Not the checked reader: callers check rows field by field, and retry on exactly these failures.
   if (response.body && typeof response.body.getReader === 'function') {
     value = parseJson(await readCapped(response.body.getReader(), maxBytes));
   } else {

@@ -74,9 +74,7 @@ export function createServiceFactories(settings: ServiceSettings): ServiceFactor
       const reader = cloud;
       const scanner = createCatalogueMarket({
         pageReader: (request, signal) =>
-          reader
-            ? reader.cataloguePage(request, signal)
-            : Promise.reject(new Error(NOT_CONFIGURED)),
+          reader ? reader.cataloguePage(request, signal) : Promise.reject(new Error(NOT_CONFIGURED)),
         file: files.file,
         report: marketReport(host),
         onProgress: (progress) => host.send('catalogue:progress', { ...progress }),

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as ledger from '../src/ledger.ts';
+import { sessionStart } from '../test-support/builders.ts';
 import { jsonText } from './atomic-write.ts';
 import { serveActions, tradingChannel } from './bridge.ts';
 import type { DialogService, MessageBoxOptions } from './platform/types.ts';
@@ -42,15 +43,6 @@ function session(id: string, fields: Record<string, unknown> = {}) {
     ...fields,
   };
 }
-
-const sessionStart = (id: string, server = 'europe') => ({
-  action: 'sessionStart',
-  id,
-  server,
-  silver: 5000,
-  reserve: 100,
-  at: START,
-});
 
 async function writeState(state: unknown): Promise<Buffer> {
   await mkdir(tradingDir, { recursive: true });

@@ -5,8 +5,9 @@ import { type ActionTable, tradingCommands } from '../src/bridge-contract.ts';
 import { errorCode, messageOf } from '../src/errors.ts';
 import { parseIsoInstant } from '../src/iso-time.ts';
 import type { TradingState } from '../src/ledger.ts';
+import { type MigrationStep, migrate, pendingSteps } from '../src/migrations.ts';
 import type { Report } from '../src/runtime.ts';
-import { forbiddenMemberNames, isRecord, parseJson } from '../src/safe-json.ts';
+import { isRecord, parseJson } from '../src/safe-json.ts';
 import { type AtomicFileSystem, copyFileAtomic, jsonText, writeFileAtomic } from './atomic-write.ts';
 import { RESTORE_PAUSED } from './messages.ts';
 import type { AppWindow, DialogService } from './platform/types.ts';
@@ -36,11 +37,10 @@ export interface TradingDocument {
 
 export interface TradingDomain<State extends TradingDocument = TradingDocument> {
   emptyState(): State;
-  /**
-   * `checkFuture: false` skips the refusal of instants ahead of the clock; used only for a state the
-   * model itself has just produced, whose new instants the command already checked.
-   */
-  validateState(value: unknown, options?: { checkFuture?: boolean }): State;
+  /** From older schemas to the current one; a document is copied aside before any of them run. */
+  migrations: readonly MigrationStep<Record<string, unknown>>[];
+  validateState(value: unknown): State;
+  /** The next state, already validated by the model: the store writes it as it is. */
   reduce(state: State, command: unknown): State;
   exportCsv?(state: State): string;
 }
@@ -137,29 +137,6 @@ export function closeOpenIntervals(state: { sessions?: unknown }): number {
   return closed;
 }
 
-/**
- * Brings a schema 0 document to schema 1: the empty document with every old field laid over it.
- * Fields are defined as own properties, and the names that could reach an object's prototype are not
- * carried over, so no member of the old file can change how the document behaves.
- */
-export function migrateSchemaZero<State extends TradingDocument>(
-  old: Record<string, unknown>,
-  empty: State,
-): State {
-  const next = empty as unknown as Record<string, unknown>;
-  for (const name of Object.keys(old)) {
-    if (forbiddenMemberNames.has(name)) continue;
-    Object.defineProperty(next, name, {
-      value: old[name],
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
-  }
-  next.schema = 1;
-  return empty;
-}
-
 export async function createStore<State extends TradingDocument>(
   options: StoreOptions<State>,
 ): Promise<TradingStore<State>> {
@@ -175,9 +152,8 @@ export async function createStore<State extends TradingDocument>(
   let current!: State;
   let opening = true;
 
-  // `next` is always a document nobody else holds (the model's result or the store's own copy).
-  const commit = async (next: State, fromModel = false): Promise<State> => {
-    const valid = fromModel ? domain.validateState(next, { checkFuture: false }) : domain.validateState(next);
+  // `valid` is always a document nobody else holds, either the model's own output or one validated here.
+  const commit = async (valid: State): Promise<State> => {
     await writeFileAtomic(file, jsonText(valid, true), { fixedTemporary: true, fileSystem: fs });
     current = valid;
     if (!opening) onChange();
@@ -208,10 +184,11 @@ export async function createStore<State extends TradingDocument>(
     await commit(domain.emptyState());
   } else {
     try {
+      // Not the checked reader: the store's own file, whose old schemas drop unsafe names, not refuse them.
       const document = parseJson(text);
-      if (isRecord(document) && document.schema === 0) {
-        await copyWithTag('pre-migration-v0');
-        await commit(migrateSchemaZero(document, domain.emptyState()));
+      if (isRecord(document) && pendingSteps(domain.migrations, document.schema).length > 0) {
+        await copyWithTag(`pre-migration-v${document.schema}`);
+        await commit(domain.validateState(migrate(domain.migrations, document, document.schema)));
       } else {
         current = domain.validateState(document);
       }
@@ -222,7 +199,7 @@ export async function createStore<State extends TradingDocument>(
   const repaired = clone(current);
   if (closeOpenIntervals(repaired) > 0) {
     repaired.revision = current.revision + 1;
-    await commit(repaired);
+    await commit(domain.validateState(repaired));
   }
   opening = false;
 
@@ -233,7 +210,7 @@ export async function createStore<State extends TradingDocument>(
     command: (command) =>
       queue.run(async () => {
         try {
-          return await commit(domain.reduce(current, command), true);
+          return await commit(domain.reduce(current, command));
         } catch (error) {
           report('trading-save-failed', { code: errorCode(error) });
           throw error;
@@ -246,7 +223,8 @@ export async function createStore<State extends TradingDocument>(
         await copyWithTag('before-restore');
         // The restored document's own revision is dropped: revisions only grow within this store.
         valid.revision = current.revision + 1;
-        return commit(valid);
+        // Validated again once renumbered: a revision past 2^53 - 1 would not open next time.
+        return commit(domain.validateState(valid));
       }),
   };
 }

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as ledger from '../src/ledger.ts';
 import * as workspaceData from '../src/workspace-data.ts';
+import { sessionStart } from '../test-support/builders.ts';
 import type { CrashStep } from '../test-support/crash-host.ts';
 import { backupNames, createAutoBackups } from './auto-backups.ts';
 import { createStore, type TradingDocument } from './trading-store.ts';
@@ -28,17 +29,8 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-const START = '2026-03-01T10:00:00.000Z';
 const mine = { 'ui-theme': '"jade"' };
 const theirs = { 'ui-theme': '"midnight"' };
-const sessionStart = (id: string, server = 'europe') => ({
-  action: 'sessionStart',
-  id,
-  server,
-  silver: 5000,
-  reserve: 0,
-  at: START,
-});
 
 /** Runs the host side until it reports the pause step, then kills it without warning. */
 async function killAt(scenario: string, step: CrashStep, input: unknown): Promise<void> {

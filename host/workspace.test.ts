@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as ledger from '../src/ledger.ts';
 import * as workspaceData from '../src/workspace-data.ts';
+import { sessionStart } from '../test-support/builders.ts';
 import { jsonText } from './atomic-write.ts';
 import { createAutoBackups } from './auto-backups.ts';
 import { serveActions, tradingChannel, workspaceChannel } from './bridge.ts';
@@ -33,15 +34,6 @@ const START = '2026-03-01T10:00:00.000Z';
 const ACTIVE = '2026-03-01T10:05:00.000Z';
 const mine = { 'ui-theme': '"jade"' };
 const theirs = { 'ui-theme': '"midnight"', 'west:market-quality': '3' };
-
-const sessionStart = (id: string, server = 'europe') => ({
-  action: 'sessionStart',
-  id,
-  server,
-  silver: 5000,
-  reserve: 0,
-  at: START,
-});
 
 /** A backup document holding one running session, as another installation would have exported it. */
 async function foreignBackup(): Promise<workspaceData.WorkspaceBackup<TradingDocument>> {
@@ -408,6 +400,36 @@ describe('workspace:action', () => {
     );
     expect(shown.map((entry) => entry.kind)).toEqual(['open']);
   });
+
+  // The trading records sit one level down, so they keep the limit a trading backup has on its own.
+  const nestedList = (levels: number): unknown => (levels === 0 ? 0 : [nestedList(levels - 1)]);
+  it.each<[string, (trading: Record<string, unknown>) => void, string | null]>([
+    [
+      'a member named constructor',
+      (t) => Object.assign(t, { extra: { constructor: 1 } }),
+      'Unsafe backup property',
+    ],
+    ['records nested 15 levels below their top', (t) => Object.assign(t, { extra: nestedList(14) }), null],
+    [
+      'records nested 16 levels below their top',
+      (t) => Object.assign(t, { extra: nestedList(15) }),
+      'Backup nesting is too deep',
+    ],
+  ])(
+    'an import whose trading records hold %s is checked before the question',
+    async (_label, change, message) => {
+      const backup = await foreignBackup();
+      change(backup.trading as unknown as Record<string, unknown>);
+      const path = join(dir, 'chosen.json');
+      await writeFile(path, JSON.stringify(backup));
+      const { dialog, shown } = scriptedDialogs({ open: path, answer: 'Cancel' });
+      const { send } = await channel(dialog);
+      if (message === null)
+        expect(await send({ action: 'import', preferences: mine })).toEqual({ cancelled: true });
+      else await expect(send({ action: 'import', preferences: mine })).rejects.toThrow(message);
+      expect(shown.map((entry) => entry.kind)).toEqual(message === null ? ['open', 'message'] : ['open']);
+    },
+  );
 
   it('a confirmed import pauses trading while it prepares, then the whole round trip completes', async () => {
     const path = await backupOnDisk();

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { ActionTable, PendingRestore } from '../src/bridge-contract.ts';
 import { messageOf } from '../src/errors.ts';
 import { formatIsoInstant } from '../src/iso-time.ts';
-import { isRecord, parseJson } from '../src/safe-json.ts';
+import { isRecord, parseJson, readJsonDocument } from '../src/safe-json.ts';
 import type { WorkspaceBackup, WorkspacePreferences } from '../src/workspace-data.ts';
 import { jsonText, removeFileDurable, writeFileAtomic } from './atomic-write.ts';
 import type { AutoBackups } from './auto-backups.ts';
@@ -109,6 +109,7 @@ export async function createWorkspace<State extends TradingDocument>(
       if (!isMissingFile(error)) throw error;
     }
     if (text !== null) {
+      // Not the checked reader: the journal is our own file, written only from documents checked on the way in.
       const stored = parseJson(text);
       const fields = isRecord(stored) ? stored : {};
       const before = validate(fields.before);
@@ -267,7 +268,8 @@ export function workspaceActions(
       });
       if (path === null) return { cancelled: true };
       const text = await readFileCapped(path, 15_000_000, 'Workspace backup exceeds 15 MB', fs);
-      const document = parseJson(text);
+      // One level above the trading records, which keep the limit of 15 that a trading backup has.
+      const document = readJsonDocument(text, { maxDepth: 16 });
       // Checked before the question, so the user is never asked to confirm a file that cannot be restored.
       workspace.check(document);
       const answer = await dialogs.ask(CONFIRM_RESTORE);

@@ -18,6 +18,7 @@ const importerSources = [
     .map((name) => join(readers, name)),
   join(root, 'scripts', 'game-data-inputs.mjs'),
   join(root, 'src', 'trading.ts'),
+  join(root, 'src', 'trading-vocabulary.ts'),
 ];
 // The dump sits in shared/game-data/dump beside the project; a checkout placed deeper
 // (a CI work folder, say) finds it in the nearest ancestor that has one. KORVA_GAME_DUMP overrides.

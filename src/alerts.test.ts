@@ -1,21 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { minutesAgo, NOW, martlockQuote as price } from '../test-support/builders.ts';
 import { type AlertRule, alertMatch } from './alerts.ts';
-import { defaultRates, type MarketObservation, opportunity } from './trading.ts';
-
-const NOW = Date.UTC(2024, 4, 1, 12);
-const minutesAgo = (minutes: number) => new Date(NOW - minutes * 60_000).toISOString();
-
-const price = (fields: Partial<MarketObservation> = {}): MarketObservation => ({
-  server: 'europe',
-  city: 'Martlock',
-  item_id: 'T4_BAG',
-  quality: 1,
-  sell_price_min: 1200,
-  sell_price_min_date: minutesAgo(5),
-  buy_price_max: 1000,
-  buy_price_max_date: minutesAgo(5),
-  ...fields,
-});
+import { opportunity } from './opportunities.ts';
+import { defaultRates, type MarketObservation } from './trading-vocabulary.ts';
 
 const rule = (fields: Partial<AlertRule> = {}): AlertRule => ({
   id: 'rule-1',

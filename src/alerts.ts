@@ -2,8 +2,8 @@
 // under the rule's own age limit, so a record always reflects what the rule saw.
 
 import { formatIsoInstant, parseIsoInstant } from './iso-time.ts';
+import { opportunity, type TradeOpportunity } from './opportunities.ts';
 import { isRecord } from './safe-json.ts';
-import { opportunity, type TradeOpportunity } from './trading.ts';
 
 export interface AlertRule {
   id: string;

@@ -22,8 +22,6 @@ export const economyTools = Object.freeze([
   'awakened',
 ] as const);
 
-export type EconomyTool = (typeof economyTools)[number];
-
 type SettingValue = string | number | boolean | null | Readonly<Record<string, number>>;
 type EntryDefaults = Readonly<Record<string, SettingValue>>;
 

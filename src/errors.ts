@@ -16,3 +16,8 @@ export function errorCode(error: unknown): string {
   }
   return typeof error;
 }
+
+/** Fails with the message; declared as a function so that a check before it narrows what it guards. */
+export function fail(message: string): never {
+  throw new Error(message);
+}

@@ -15,7 +15,7 @@ function daysInMonth(year: number, month: number): number {
 }
 
 /** True when year, month (1-12) and day name a real day of the proleptic Gregorian calendar. */
-export function isCalendarDay(year: number, month: number, day: number): boolean {
+function isCalendarDay(year: number, month: number, day: number): boolean {
   return (
     Number.isInteger(year) &&
     year >= 1 &&

@@ -1,6 +1,6 @@
 // Shapes of market data shared by the host's market service and the UI.
 
-import type { Server } from './trading.ts';
+import type { Server } from './trading-vocabulary.ts';
 
 export type { Server };
 export type MarketKind = 'prices' | 'history';

@@ -5,7 +5,8 @@ import {
   type PriceOverride,
   validateOverrides,
 } from './price-overrides.ts';
-import { evidence, type MarketObservation } from './trading.ts';
+import { evidence } from './trade-estimate.ts';
+import type { MarketObservation } from './trading-vocabulary.ts';
 
 const NOW = Date.UTC(2024, 4, 1, 12);
 const clock = () => NOW;

@@ -3,10 +3,18 @@
 // which figures are manual and the API values always describe the market.
 
 import { parseIsoInstant } from './iso-time.ts';
+import type { Clock } from './runtime.ts';
 import { isRecord } from './safe-json.ts';
-import { identity, integer, isServer, type MarketObservation, type Server, type Side } from './trading.ts';
+import {
+  identity,
+  integer,
+  isServer,
+  type MarketObservation,
+  type Server,
+  type Side,
+} from './trading-vocabulary.ts';
 
-export const MAX_OVERRIDES = 2000;
+const MAX_OVERRIDES = 2000;
 
 export interface PriceOverride {
   server: Server;
@@ -18,7 +26,7 @@ export interface PriceOverride {
   updatedAt: string;
 }
 
-export interface ManualPriceEntry {
+interface ManualPriceEntry {
   price: number;
   updatedAt: string;
   apiPrice: unknown;
@@ -40,7 +48,7 @@ export function overrideKey(override: Pick<PriceOverride, 'item_id' | 'city' | '
 export function validateOverrides(
   list: unknown,
   server: string = 'europe',
-  now: () => number = Date.now,
+  now: Clock = Date.now,
 ): PriceOverride[] {
   if (!isServer(server) || !Array.isArray(list) || list.length > MAX_OVERRIDES) {
     throw new Error('Invalid manual prices (maximum 2,000 per server)');

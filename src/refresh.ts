@@ -1,6 +1,6 @@
 // Facts about refreshing and server scoping that host and page must agree on.
 
-import type { Server } from './trading.ts';
+import type { Server } from './trading-vocabulary.ts';
 
 /** The automatic refresh intervals a player can choose, in minutes; 0 turns refreshing off. */
 export const REFRESH_MINUTES = [0, 1, 5, 10, 15] as const;

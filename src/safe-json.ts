@@ -10,15 +10,22 @@ export interface ParseOptions {
   maxLength?: number;
   /** Message when the text is longer than maxLength. */
   tooLong?: string;
+  /** Message when the text is not JSON; without it, the parser's own description. */
+  notJson?: string;
 }
 
-/** Parses JSON text; a syntax error fails with the parser's own description. */
+/** Parses JSON text; a syntax error fails with the parser's own description unless `notJson` is given. */
 export function parseJson(text: string, options: ParseOptions = {}): unknown {
   if (typeof text !== 'string') throw new Error(options.tooLong ?? 'Invalid JSON text');
   if (options.maxLength !== undefined && text.length > options.maxLength) {
     throw new Error(options.tooLong ?? 'JSON text is too large');
   }
-  return JSON.parse(text);
+  if (options.notJson === undefined) return JSON.parse(text);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Error(options.notJson);
+  }
 }
 
 export interface SafeValueMessages {
@@ -74,5 +81,3 @@ export function readJsonDocument(text: string, options: DocumentOptions = {}): u
   checkSafeValue(value, options.maxDepth, options.messages);
   return value;
 }
-
-export const hasOwn = (value: object, name: string): boolean => Object.hasOwn(value, name);

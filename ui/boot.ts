@@ -5,9 +5,9 @@
 import { createElement, type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { messageOf } from '../src/errors.ts';
-import { migrateLocalStorage, recoverWorkspace } from '../src/workspace-data.ts';
 import { showBlockingMessage } from './message-box.ts';
 import { WorkspaceStack } from './provider-stack.tsx';
+import { migrateLocalStorage, recoverWorkspace } from './workspace-recovery.ts';
 
 /** One step of building the in-memory tables (game-data tables, lookups, search indexes). */
 export type BootStep = () => void | Promise<void>;
@@ -42,8 +42,15 @@ export async function rendererBoot(options: BootOptions): Promise<void> {
   const {
     root,
     tableSteps = [],
-    recover = () => recoverWorkspace(),
-    migrate = () => migrateLocalStorage(),
+    recover = () =>
+      recoverWorkspace({
+        bridge: window.marketVarn,
+        // A getter: a page opened without the host never touches its storage here.
+        get storage() {
+          return localStorage;
+        },
+      }),
+    migrate = () => migrateLocalStorage(localStorage),
     showMessage = (text: string) => showBlockingMessage(text),
     mount = mountWithReact,
     onPhase = () => {},

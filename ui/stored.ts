@@ -4,7 +4,7 @@
 
 import { type RefCallback, useCallback, useEffect, useRef, useState } from 'react';
 import type { Server } from '../src/market-types.ts';
-import { checkSafeValue, parseJson } from '../src/safe-json.ts';
+import { checkSafeValue, readJsonDocument } from '../src/safe-json.ts';
 import { servers } from '../src/trading.ts';
 import { type KeyValueStorage, workspaceKey } from '../src/workspace-data.ts';
 
@@ -87,9 +87,7 @@ export function serverKey(key: string): string {
 function parseStored(text: string | null): unknown {
   if (text === null) return undefined;
   try {
-    const value = parseJson(text);
-    checkSafeValue(value);
-    return value;
+    return readJsonDocument(text);
   } catch {
     return undefined;
   }

@@ -12,6 +12,7 @@ import {
   resolveProductionProfile,
   setProductionCity,
   setProductionRate,
+  settingsMigrations,
 } from './calculation-settings.ts';
 
 // The shipped city bonuses with a handful of item categories.
@@ -349,6 +350,9 @@ describe('migrateLegacySettings', () => {
       profileVersion: 1,
     });
     expect(migrateLegacySettings(memoryStorage({ settings: '{bad' })).tax).toBe(4);
+    // Carried over, an unsafe member would make every later workspace backup fail.
+    const unsafe = migrateLegacySettings(memoryStorage({ settings: '{"premium":false,"constructor":1}' }));
+    expect(unsafe).toEqual({ ...normalizeCalculationSettings(), profileVersion: 1 });
     const refusing = memoryStorage();
     refusing.getItem = () => {
       throw new Error('Access denied');
@@ -361,5 +365,43 @@ describe('migrateLegacySettings', () => {
     expect(migrateLegacySettings(storage).productionCities).toEqual({
       'crafting|Caerleon': { rate: 0, station: 0, confirmed: false },
     });
+  });
+});
+
+describe('settingsMigrations', () => {
+  it('version 0 to 1 turns the per-screen rate and station into city profiles, in a new record', () => {
+    const stored = {
+      settings: { premium: false, productionCities: { 'crafting|Martlock': { rate: 20 } } },
+      legacy: {
+        'craft-sell-city': 'Martlock',
+        'craft-return-rate': 30,
+        'craft-station': null,
+        'refine-sell-city': null,
+        'refine-return-rate': null,
+        'refine-station': 400,
+      },
+    };
+    const before = structuredClone(stored);
+    const { settings, legacy } = settingsMigrations[0]!.up(stored);
+    expect(settings).toEqual({
+      ...normalizeCalculationSettings({ premium: false }),
+      productionCities: {
+        'crafting|Martlock': { rate: 30, station: 0, confirmed: false },
+        'refining|Caerleon': { rate: 0, station: 400, confirmed: false },
+      },
+      profileVersion: 1,
+    });
+    expect(legacy).toEqual(before.legacy);
+    expect(stored).toEqual(before);
+  });
+
+  it('runs again for any stored version but 1', () => {
+    for (const profileVersion of [0, 2, '1']) {
+      const storage = memoryStorage({ settings: JSON.stringify({ profileVersion }), 'craft-station': '5' });
+      expect(migrateLegacySettings(storage)).toMatchObject({
+        profileVersion: 1,
+        productionCities: { 'crafting|Caerleon': { station: 5 } },
+      });
+    }
   });
 });

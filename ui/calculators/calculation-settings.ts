@@ -8,7 +8,8 @@ import {
   productionBonuses,
   refiningCategories as tableRefiningCategories,
 } from '../../data/production-bonuses.ts';
-import { isRecord, parseJson } from '../../src/safe-json.ts';
+import { migrate, migrationSteps, pendingSteps } from '../../src/migrations.ts';
+import { isRecord, readJsonDocument } from '../../src/safe-json.ts';
 import type { KeyValueStorage } from '../../src/workspace-data.ts';
 
 export type ProductionKind = 'crafting' | 'refining';
@@ -272,7 +273,8 @@ export function focusedReturnRate(rate: number): number {
 function readStoredJson(storage: KeyValueStorage, key: string): unknown {
   try {
     const text = storage.getItem(key);
-    return text === null ? null : parseJson(text);
+    // Checked like every stored value: the settings are written back and go into every backup.
+    return text === null ? null : readJsonDocument(text);
   } catch {
     return null;
   }
@@ -283,28 +285,58 @@ const legacyScopes: readonly { prefix: string; kind: ProductionKind }[] = [
   { prefix: 'refine', kind: 'refining' },
 ];
 
+const legacyNames = legacyScopes.flatMap(({ prefix }) =>
+  ['sell-city', 'return-rate', 'station'].map((name) => `${prefix}-${name}`),
+);
+
+/** One server's stored settings, with the per-screen keys that earlier versions kept beside them. */
+export interface StoredSettings {
+  settings: Record<string, unknown>;
+  /** The decoded legacy keys by bare name (`craft-return-rate`…); null when missing or unreadable. */
+  legacy: Record<string, unknown>;
+}
+
+/** The versions of the stored settings, as their `profileVersion` counts them (absent is 0). */
+export const settingsMigrations = migrationSteps<StoredSettings>([
+  {
+    from: 0,
+    to: 1,
+    name: 'per-screen return rates and stations become city profiles',
+    up({ settings, legacy }) {
+      let next = normalizeCalculationSettings(settings);
+      for (const { prefix: scope, kind } of legacyScopes) {
+        const storedCity = legacy[`${scope}-sell-city`] ?? null;
+        const rate = legacy[`${scope}-return-rate`] ?? null;
+        const station = legacy[`${scope}-station`] ?? null;
+        if (rate === null && station === null) continue;
+        const city = typeof storedCity === 'string' && storedCity.trim() !== '' ? storedCity : 'Caerleon';
+        // The profile must pass the backup check, so values no profile can hold become 0 (no override).
+        const stationValue = numeric(station);
+        next = setProductionCity(next, city, kind, {
+          rate: isValidReturnRate(rate) ? (numeric(rate) as number) : 0,
+          station: stationValue !== null && stationValue >= 0 && stationValue <= 1e12 ? stationValue : 0,
+          confirmed: false,
+        });
+      }
+      return { settings: { ...next, profileVersion: 1 }, legacy };
+    },
+  },
+]);
+
 /**
- * Moves one server's old per-screen return rate and station keys into the city
- * profiles. The legacy keys stay in storage: backups still carry them.
+ * One server's settings brought to the current version. The legacy keys stay in storage: backups
+ * still carry them.
  */
 export function migrateLegacySettings(storage: KeyValueStorage, prefix = ''): CalculationSettings {
   const stored = readStoredJson(storage, `${prefix}settings`);
-  const record = isRecord(stored) ? stored : {};
-  if (record.profileVersion === 1) return normalizeCalculationSettings(record);
-  let settings = normalizeCalculationSettings(record);
-  for (const { prefix: scope, kind } of legacyScopes) {
-    const storedCity = readStoredJson(storage, `${prefix}${scope}-sell-city`);
-    const rate = readStoredJson(storage, `${prefix}${scope}-return-rate`);
-    const station = readStoredJson(storage, `${prefix}${scope}-station`);
-    if (rate === null && station === null) continue;
-    const city = typeof storedCity === 'string' && storedCity.trim() !== '' ? storedCity : 'Caerleon';
-    // The profile must pass the backup check, so values no profile can hold become 0 (no override).
-    const stationValue = numeric(station);
-    settings = setProductionCity(settings, city, kind, {
-      rate: isValidReturnRate(rate) ? (numeric(rate) as number) : 0,
-      station: stationValue !== null && stationValue >= 0 && stationValue <= 1e12 ? stationValue : 0,
-      confirmed: false,
-    });
+  const settings = isRecord(stored) ? stored : {};
+  // Anything but a version some step produces starts over from the first.
+  const version = settingsMigrations.some((step) => step.to === settings.profileVersion)
+    ? settings.profileVersion
+    : 0;
+  const legacy: Record<string, unknown> = {};
+  if (pendingSteps(settingsMigrations, version).length > 0) {
+    for (const name of legacyNames) legacy[name] = readStoredJson(storage, `${prefix}${name}`);
   }
-  return { ...settings, profileVersion: 1 };
+  return normalizeCalculationSettings(migrate(settingsMigrations, { settings, legacy }, version).settings);
 }

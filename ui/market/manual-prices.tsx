@@ -24,7 +24,7 @@ import {
   type PriceOverride,
   validateOverrides,
 } from '../../src/price-overrides.ts';
-import { checkSafeValue, parseJson } from '../../src/safe-json.ts';
+import { readJsonDocument } from '../../src/safe-json.ts';
 import type { Server, Side } from '../../src/trading.ts';
 import type { KeyValueStorage } from '../../src/workspace-data.ts';
 import { gameServer, preferencesChangedEvent, serverKey, windowStorage } from '../stored.ts';
@@ -95,9 +95,7 @@ export function loadManualPrices(
   try {
     const text = storage ? storage.getItem(key) : null;
     if (text === null) return { overrides: [], error: '' };
-    const value = parseJson(text);
-    checkSafeValue(value);
-    return { overrides: validateOverrides(value, server, now), error: '' };
+    return { overrides: validateOverrides(readJsonDocument(text), server, now), error: '' };
   } catch {
     return { overrides: [], error: manualPricesLoadError };
   }
