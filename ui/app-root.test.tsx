@@ -1,7 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isRecord } from '../src/safe-json.ts';
+import { fakeBridge } from '../test-support/fake-market-varn.ts';
 import { AppRoot, BACK_STACK_LIMIT, pushBackEntry, serverSaveFailedMessage } from './app-root.tsx';
+import { BridgeProvider } from './bridge.ts';
 import { type PageProps, pageScreens, workspaceDialogs } from './pages.tsx';
 import { RefreshSettingsProvider } from './refresh-settings.tsx';
 import { resetStoredMemory } from './stored.ts';
@@ -72,38 +75,30 @@ describe('AppRoot', () => {
   });
 });
 
-type Listener = (value?: unknown) => void;
+type Answer = (request: Readonly<Record<string, unknown>>) => unknown;
 
 /** A desktop host stand-in for the window: records requests, answers by action, sends events. */
-function installHost(answers: Partial<Record<string, (request: Record<string, unknown>) => unknown>> = {}) {
+function hostWith(answers: Partial<Record<string, Answer>> = {}) {
   const calls: { member: string; request: unknown }[] = [];
-  const listeners = new Map<string, Set<Listener>>();
-  const on = (event: string) => (listener: Listener) => {
-    const set = listeners.get(event) ?? new Set();
-    listeners.set(event, set);
-    set.add(listener);
-    return () => set.delete(listener);
-  };
-  const request = (member: string) => async (payload: unknown) => {
+  const answer = async (member: string, payload: Readonly<Record<string, unknown>>) => {
     calls.push({ member, request: payload });
-    const action = (payload as { action?: string } | null)?.action;
-    const answer = answers[`${member} ${action}`] ?? answers[member];
-    return answer ? answer(payload as Record<string, unknown>) : null;
+    const given = answers[`${member} ${String(payload.action)}`] ?? answers[member];
+    return given ? given(payload) : null;
   };
-  Object.defineProperty(window, 'marketVarn', {
-    configurable: true,
-    value: {
-      desktop: request('desktop'),
-      monitor: request('monitor'),
-      fetch: request('fetch'),
-      cancel: request('cancel'),
-      onMonitor: on('monitor'),
-      onVisibility: on('visibility'),
-      onResume: on('resume'),
-      onAlert: on('alert'),
+  const bridge = fakeBridge({
+    desktop: (request) => answer('desktop', request),
+    monitor: (request) => answer('monitor', request),
+    fetch: async (request) => {
+      const reply = await answer('fetch', request);
+      if (!isRecord(reply)) throw new Error('The test gave no market answer');
+      return reply;
+    },
+    cancel: async (server) => {
+      calls.push({ member: 'cancel', request: server });
     },
   });
   return {
+    bridge,
     calls,
     of: (member: string, action?: string) =>
       calls.filter(
@@ -111,14 +106,11 @@ function installHost(answers: Partial<Record<string, (request: Record<string, un
           call.member === member &&
           (action === undefined || (call.request as { action?: string })?.action === action),
       ),
-    emit: (event: string, value?: unknown) => {
-      for (const listener of listeners.get(event) ?? []) listener(value);
-    },
   };
 }
 
-const monitorHost = (extra: Parameters<typeof installHost>[0] = {}) =>
-  installHost({
+const monitorHost = (extra: Parameters<typeof hostWith>[0] = {}) =>
+  hostWith({
     'desktop monitoring': (request) => ({
       background: request.enabled,
       trayAvailable: true,
@@ -167,22 +159,22 @@ describe('AppRoot with the desktop host', () => {
   afterEach(() => {
     delete pageScreens['Market overview'];
     delete pageScreens.Cooking;
-    Reflect.deleteProperty(window, 'marketVarn');
     delete workspaceDialogs.itemFinder;
     delete workspaceDialogs.quickSwitch;
   });
 
-  const mount = () =>
+  const mount = (host: ReturnType<typeof hostWith>) =>
     render(
-      <RefreshSettingsProvider>
-        <AppRoot />
-      </RefreshSettingsProvider>,
+      <BridgeProvider bridge={host.bridge}>
+        <RefreshSettingsProvider>
+          <AppRoot />
+        </RefreshSettingsProvider>
+      </BridgeProvider>,
     );
 
   it('refuses the 301st watchlist item with the limit message', async () => {
     localStorage.setItem('items', JSON.stringify(pairs(300)));
-    monitorHost();
-    mount();
+    mount(monitorHost());
     await act(async () => {});
     fireEvent.click(screen.getByRole('button', { name: 'watch' }));
     expect(notesText()).toContain('Watchlist: Watchlist limit reached (300 items). Remove an item first.');
@@ -199,7 +191,7 @@ describe('AppRoot with the desktop host', () => {
       ]),
     );
     const host = monitorHost();
-    mount();
+    mount(host);
     await act(async () => {});
     expect(host.of('monitor', 'configure').at(-1)?.request).toEqual({
       action: 'configure',
@@ -220,28 +212,31 @@ describe('AppRoot with the desktop host', () => {
       result: { server: 'europe', data: [{ ...row, checkedAt }], checkedAt, partial: false },
       errors: { prices: 'Some observations are unavailable', history: null },
     });
-    act(() => host.emit('monitor', update(['T5_BAG', 'T4_BAG'], '2026-01-01T10:00:00Z')));
+    act(() => host.bridge.emit('onMonitor', update(['T5_BAG', 'T4_BAG'], '2026-01-01T10:00:00Z')));
     expect(storedJson('quotes')).toMatchObject({ quality: 1, checkedAt: '2026-01-01T10:00:00Z' });
     expect(notesText()).toContain('Watchlist: Some observations are unavailable');
-    act(() => host.emit('monitor', update(['T4_BAG'], '2026-01-01T11:00:00Z')));
-    act(() => host.emit('monitor', { ...update(['T4_BAG', 'T5_BAG'], '2026-01-01T12:00:00Z'), quality: 2 }));
+    act(() => host.bridge.emit('onMonitor', update(['T4_BAG'], '2026-01-01T11:00:00Z')));
+    act(() =>
+      host.bridge.emit('onMonitor', { ...update(['T4_BAG', 'T5_BAG'], '2026-01-01T12:00:00Z'), quality: 2 }),
+    );
     expect(storedJson('quotes').checkedAt).toBe('2026-01-01T10:00:00Z');
   });
 
   it('shows a failed configure as the watchlist message', async () => {
-    monitorHost({ 'monitor configure': () => Promise.reject(new Error('Background monitor unavailable')) });
-    mount();
+    mount(
+      monitorHost({ 'monitor configure': () => Promise.reject(new Error('Background monitor unavailable')) }),
+    );
     await act(async () => {});
     expect(notesText()).toContain('Watchlist: Background monitor unavailable');
   });
 
   it('polls without the monitor and drops a refresh that outlives a quality change', async () => {
     const answers: ((value: unknown) => void)[] = [];
-    const host = installHost({
+    const host = hostWith({
       'desktop monitoring': () => Promise.reject(new Error('Unsupported desktop action')),
       fetch: () => new Promise((resolve) => answers.push(resolve)),
     });
-    mount();
+    mount(host);
     await act(async () => {});
     // The polling timer asks at once, on its next turn.
     await act(() => vi.waitFor(() => expect(host.of('fetch')).toHaveLength(1)));
@@ -279,8 +274,7 @@ describe('AppRoot with the desktop host', () => {
   });
 
   it('opens a cooking recipe on the Cooking page and ignores items without a recipe', async () => {
-    monitorHost();
-    mount();
+    mount(monitorHost());
     await act(async () => {});
     fireEvent.click(screen.getByRole('button', { name: 'craft nothing' }));
     expect(screen.getByTestId('probe-page').textContent).toBe('Market overview');
@@ -290,7 +284,7 @@ describe('AppRoot with the desktop host', () => {
 
   it('switches the server through cancel, save and reload', async () => {
     const host = monitorHost({ 'desktop reload': () => ({ reloading: true }) });
-    mount();
+    mount(host);
     await act(async () => {});
     fireEvent.change(screen.getByRole('combobox', { name: /Game server/ }), { target: { value: 'west' } });
     await act(async () => {});
@@ -301,7 +295,7 @@ describe('AppRoot with the desktop host', () => {
 
   it('does not reload onto the old server when the server cannot be saved', async () => {
     const host = monitorHost();
-    mount();
+    mount(host);
     await act(async () => {});
     const setItem = Storage.prototype.setItem;
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key, value) {
@@ -318,8 +312,7 @@ describe('AppRoot with the desktop host', () => {
   it('keeps the quick switch shut while the item finder is open', async () => {
     workspaceDialogs.itemFinder = () => <div role="dialog" aria-label="Find item" />;
     workspaceDialogs.quickSwitch = () => <div role="dialog" aria-label="Quick switch" />;
-    monitorHost();
-    mount();
+    mount(monitorHost());
     await act(async () => {});
     fireEvent.keyDown(window, { key: 'k', ctrlKey: true });
     expect(fireEvent.keyDown(window, { key: 'p', ctrlKey: true })).toBe(false);

@@ -15,7 +15,7 @@ import { type MouseEvent, useCallback, useEffect, useLayoutEffect, useMemo, useR
 import { itemNameMap } from '../data/item-catalogue.ts';
 import type { Server } from '../src/market-types.ts';
 import { ITEM_ID_PATTERN } from '../src/trading.ts';
-import { getBridge } from './bridge.ts';
+import { useBridge } from './bridge.ts';
 import {
   type CalculationSettings,
   mergeCalculationSettings,
@@ -109,6 +109,7 @@ function useCalculationSettings(server: Server) {
 
 export function AppRoot() {
   const server = gameServer();
+  const bridge = useBridge();
   const [page, setPage] = useState(() => normalizePage(readStoredText('last-page') ?? 'Home'));
   const [selection, setSelection] = useState<PageSelection | null>(null);
   const [navigationHidden, setNavigationHidden] = useState(readNavigationHidden);
@@ -265,7 +266,7 @@ export function AppRoot() {
   }, [openPage]);
 
   // The host raises this when an alert notification is clicked.
-  useEffect(() => getBridge()?.onAlert?.(() => openPage('Watchlists & alerts')), [openPage]);
+  useEffect(() => bridge?.onAlert?.(() => openPage('Watchlists & alerts')), [bridge, openPage]);
 
   const openQuickSwitch = useCallback(() => {
     if (workspaceDialogs.quickSwitch) setQuickSwitchOpen(true);
@@ -295,7 +296,6 @@ export function AppRoot() {
     async (to: Server) => {
       if (to === server) return;
       setServerError('');
-      const bridge = getBridge();
       if (bridge) {
         try {
           await bridge.cancel(server);
@@ -318,7 +318,7 @@ export function AppRoot() {
         setServerError(messageOf(error));
       }
     },
-    [server],
+    [bridge, server],
   );
 
   const quotesOfBoard = useMemo(

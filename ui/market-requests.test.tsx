@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { render } from '@testing-library/react';
 import { StrictMode, useEffect } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { MarketVarn } from '../src/bridge-contract.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeBridge } from '../test-support/fake-market-varn.ts';
 import {
   createMarketNotes,
   describeMarketNote,
@@ -17,10 +17,6 @@ const prices = (items: string[], extra: Record<string, unknown> = {}) => ({
   items,
   quality: 1,
   ...extra,
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
 });
 
 describe('the coverage notes store', () => {
@@ -142,8 +138,6 @@ describe('describeMarketNote', () => {
 });
 
 describe('fetchMarket', () => {
-  const bridgeWith = (fetch: MarketVarn['fetch']) => vi.stubGlobal('marketVarn', { fetch });
-
   it('sends the scope server and records the outcome; without a scope the selected server', async () => {
     const fetch = vi.fn(async () => ({
       server: 'west',
@@ -151,10 +145,11 @@ describe('fetchMarket', () => {
       checkedAt: '2026-01-01T00:00:00Z',
       partial: true,
     }));
-    bridgeWith(fetch);
+    const bridge = fakeBridge({ fetch });
     const notes = createMarketNotes();
     const scope = notes.createScope('Home', 'west');
     await fetchMarket(
+      bridge,
       { server: 'europe', kind: 'prices', items: ['T4_BAG'], quality: 2, force: true },
       scope,
     );
@@ -166,7 +161,7 @@ describe('fetchMarket', () => {
       force: true,
     });
     expect(notes.read('west')).toHaveLength(1);
-    await fetchMarket({ server: 'east', kind: 'prices', items: ['T4_BAG'], quality: 1 });
+    await fetchMarket(bridge, { server: 'east', kind: 'prices', items: ['T4_BAG'], quality: 1 });
     expect(fetch).toHaveBeenLastCalledWith({
       server: 'europe',
       kind: 'prices',
@@ -176,12 +171,12 @@ describe('fetchMarket', () => {
   });
 
   it('fails with the bridge error unchanged and marks the note failed', async () => {
-    bridgeWith(vi.fn(async () => Promise.reject(new Error('Invalid market request'))));
+    const bridge = fakeBridge({ fetch: async () => Promise.reject(new Error('Invalid market request')) });
     const notes = createMarketNotes();
     const scope = notes.createScope('Home', 'europe');
-    await expect(fetchMarket({ kind: 'prices', items: ['T4_BAG'], quality: 1 }, scope)).rejects.toThrow(
-      'Invalid market request',
-    );
+    await expect(
+      fetchMarket(bridge, { kind: 'prices', items: ['T4_BAG'], quality: 1 }, scope),
+    ).rejects.toThrow('Invalid market request');
     expect(notes.read('europe')[0]).toMatchObject({ failed: true });
   });
 });

@@ -5,7 +5,7 @@ import { Info, LayoutPanelTop } from 'lucide-react';
 import type { ComponentType } from 'react';
 import type { MarketKind, MarketObservation } from '../src/market-types.ts';
 import { AppearanceSettings } from './appearance.tsx';
-import { getBridge, noBridgeMessage } from './bridge.ts';
+import { noBridgeMessage, useBridge } from './bridge.ts';
 import type { CalculationSettings } from './calculators/calculation-settings.ts';
 import { MarketOverviewScreen } from './market/market-overview.tsx';
 import { pageDescriptions } from './navigation.ts';
@@ -134,7 +134,8 @@ export function bridgeMessageFor(page: string): string {
 
 /** Shown in place of a screen's content while the page runs without the desktop host. */
 export function NoBridgeNotice({ page }: { page: string }) {
-  if (getBridge()) return null;
+  const bridge = useBridge();
+  if (bridge) return null;
   return (
     <p className="notice notice-info" role="status">
       <Info size={16} aria-hidden="true" />

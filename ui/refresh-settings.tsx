@@ -14,7 +14,7 @@ import {
 } from 'react';
 import type { BackgroundState } from '../src/bridge-contract.ts';
 import { isRecord } from '../src/safe-json.ts';
-import { getBridge } from './bridge.ts';
+import { useBridge } from './bridge.ts';
 import { readStoredText, saveStored } from './stored.ts';
 
 export const refreshIntervalChoices: readonly number[] = Object.freeze([0, 1, 5, 10, 15]);
@@ -63,6 +63,7 @@ const outsideProvider: RefreshSettings = {
 export const RefreshSettingsContext = createContext<RefreshSettings>(outsideProvider);
 
 export function RefreshSettingsProvider({ children }: { children: ReactNode }) {
+  const bridge = useBridge();
   const [minutes, setMinutesState] = useState(readStoredMinutes);
   const [background, setBackground] = useState(readStoredBackground);
   const [desktopStatus, setDesktopStatus] = useState<DesktopStatus>(null);
@@ -78,7 +79,6 @@ export function RefreshSettingsProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     saveStored('background-monitoring', JSON.stringify(background));
     const request = ++sent.current;
-    const bridge = getBridge();
     const answer = bridge
       ? bridge.desktop({ action: 'monitoring', enabled: background, minutes })
       : Promise.reject(new Error('No desktop host'));
@@ -94,10 +94,9 @@ export function RefreshSettingsProvider({ children }: { children: ReactNode }) {
         if (request === sent.current) setDesktopStatus({ trayAvailable: false });
       },
     );
-  }, [background, minutes, visible]);
+  }, [bridge, background, minutes, visible]);
 
   useEffect(() => {
-    const bridge = getBridge();
     const wakeMonitor = () => {
       bridge?.monitor({ action: 'wake' }).catch(() => undefined);
     };
@@ -113,7 +112,7 @@ export function RefreshSettingsProvider({ children }: { children: ReactNode }) {
       offVisibility?.();
       offResume?.();
     };
-  }, [visible]);
+  }, [bridge, visible]);
 
   const value = useMemo<RefreshSettings>(
     () => ({ minutes, setMinutes, background, setBackground, desktopStatus, visible }),
@@ -170,7 +169,7 @@ export function backgroundMonitoringStatus(
 
 export function BackgroundMonitoringSetting() {
   const { minutes, background, setBackground, desktopStatus } = useRefreshSettings();
-  const bridge = getBridge();
+  const bridge = useBridge();
   return (
     <div className="background-monitoring">
       <label className="checkbox-field">

@@ -6,7 +6,7 @@ import { messageOf } from '../src/errors.ts';
 import type { MarketKind, MarketObservation, MarketResult, Server } from '../src/market-types.ts';
 import { isRecord } from '../src/safe-json.ts';
 import { ITEM_ID_PATTERN } from '../src/trading.ts';
-import { getBridge, noBridgeMessage } from './bridge.ts';
+import { noBridgeMessage, useBridge } from './bridge.ts';
 import { fetchMarket, type MarketNoteScope, useMarketNotesScope } from './market-requests.ts';
 import { useAutoRefresh, useRefreshSettings } from './refresh-settings.tsx';
 import { gameServer, useRegionalJsonState } from './stored.ts';
@@ -155,6 +155,7 @@ export interface WatchlistData {
 const kindLabel: Record<MarketKind, string> = { prices: 'Prices', history: 'Volume' };
 export function useWatchlistData(): WatchlistData {
   const server = gameServer();
+  const bridge = useBridge();
   const { backend, ready } = useRefreshSettings();
   const [watchlist, setWatchlist] = useRegionalJsonState<WatchlistPair[]>(
     'items',
@@ -193,7 +194,6 @@ export function useWatchlistData(): WatchlistData {
   // The monitor path: configured afresh for every watchlist scope while the host runs it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the scope key stands for ids and quality
   useEffect(() => {
-    const bridge = getBridge();
     if (!ready || !backend || !bridge) return;
     let subscribed = true;
     const quality = marketQuality;
@@ -224,13 +224,12 @@ export function useWatchlistData(): WatchlistData {
       subscribed = false;
       unsubscribe();
     };
-  }, [ready, backend, scopeKey, server, scope, store]);
+  }, [bridge, ready, backend, scopeKey, server, scope, store]);
 
   const refresh = useCallback(
     async (kinds: MarketKind | MarketKind[] = ['prices']) => {
       const list = Array.isArray(kinds) ? kinds : [kinds];
       if (inFlight.current) return;
-      const bridge = getBridge();
       if (backend && bridge) {
         setBusy(true);
         try {
@@ -252,8 +251,9 @@ export function useWatchlistData(): WatchlistData {
         for (const kind of list) {
           if (current.current.scopeKey !== started.scopeKey) break;
           try {
-            if (!getBridge()) throw new Error(noBridgeMessage);
+            if (!bridge) throw new Error(noBridgeMessage);
             const result = await fetchMarket(
+              bridge,
               { kind, items: started.ids, quality: started.quality, force: true },
               started.scope,
             );
@@ -269,7 +269,7 @@ export function useWatchlistData(): WatchlistData {
         setBusy(false);
       }
     },
-    [backend, store],
+    [bridge, backend, store],
   );
 
   useAutoRefresh(() => refresh(['prices', 'history']), {

@@ -7,7 +7,7 @@ import { itemName } from '../../data/item-catalogue.ts';
 import { messageOf } from '../../src/errors.ts';
 import type { HistoryPeriod, MarketObservation } from '../../src/market-types.ts';
 import { markets } from '../../src/trading.ts';
-import { getBridge } from '../bridge.ts';
+import { useBridge } from '../bridge.ts';
 import { formatInstantText } from '../format.ts';
 import { catalogueItemSearch } from '../item-search-catalogue.ts';
 import { fetchMarket, useMarketNotesScope } from '../market-requests.ts';
@@ -142,6 +142,7 @@ export function CitySalesVolume({
   defaultQuality = 1,
 }: CitySalesVolumeProps) {
   const ids = useId();
+  const bridge = useBridge();
   const [item, setItem] = useState(defaultItem);
   const [search, setSearch] = useState('');
   const [quality, setQuality] = useState(defaultQuality);
@@ -165,11 +166,11 @@ export function CitySalesVolume({
     // The refresh counter is a trigger: every increment loads again, forced.
     const force = refreshes > 0;
     const timer = setTimeout(() => {
-      if (!getBridge()) {
+      if (!bridge) {
         setLoaded((held) => ({ ...held, busy: false, error: volumeNoBridgeMessage }));
         return;
       }
-      fetchMarket({ kind: 'history', items: [item], quality, force }, scope).then(
+      fetchMarket(bridge, { kind: 'history', items: [item], quality, force }, scope).then(
         (result) => {
           if (!current) return;
           setLoaded({
@@ -190,7 +191,7 @@ export function CitySalesVolume({
       current = false;
       clearTimeout(timer);
     };
-  }, [item, quality, key, refreshes, scope]);
+  }, [bridge, item, quality, key, refreshes, scope]);
 
   const refresh = useCallback(() => setRefreshes((count) => count + 1), []);
   useAutoRefresh(refresh, { busy: loaded.busy, scope: key });

@@ -9,6 +9,7 @@ import { formatIsoInstant } from '../../src/iso-time.ts';
 import type { MarketObservation } from '../../src/market-types.ts';
 import { overrideKey, type PriceOverride } from '../../src/price-overrides.ts';
 import { markets, type Server, type Side } from '../../src/trading.ts';
+import { useBridge } from '../bridge.ts';
 import { formatInstantText, formatNumberOrUnavailable } from '../format.ts';
 import { ItemVisual } from '../item-icon.tsx';
 import { fetchMarket, useMarketNotesScope } from '../market-requests.ts';
@@ -55,6 +56,7 @@ export function ManualPricesDialog({
   now = Date.now,
 }: ManualPricesDialogProps) {
   const headingId = useId();
+  const bridge = useBridge();
   const [item, setItem] = useState<string | null>(initial.item_id ?? null);
   const [city, setCity] = useState<string>(initial.city ?? 'Caerleon');
   const [quality, setQuality] = useState<number>(initial.quality ?? 1);
@@ -88,7 +90,7 @@ export function ManualPricesDialog({
       loading: true,
     }));
     const timer = setTimeout(() => {
-      fetchMarket({ kind: 'prices', items: [item], quality }, scope).then(
+      fetchMarket(bridge, { kind: 'prices', items: [item], quality }, scope).then(
         (result) => {
           if (!current) return;
           const warning = typeof result.warning === 'string' ? result.warning : '';
@@ -103,7 +105,7 @@ export function ManualPricesDialog({
       current = false;
       clearTimeout(timer);
     };
-  }, [item, quality, lookupKey, scope]);
+  }, [bridge, item, quality, lookupKey, scope]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: follows the identity and its saved price only
   useEffect(() => {
