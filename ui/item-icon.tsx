@@ -1,4 +1,5 @@
 import { memo, type ReactNode, useEffect, useState } from 'react';
+import { listenForWake, useWakeSignal } from './wake.ts';
 
 /** The game's item image service; the page's content policy allows images from it. */
 export const ITEM_IMAGE_BASE = 'https://render.albiononline.com';
@@ -31,16 +32,15 @@ export function GameItemIcon({ src, itemId, size = 'normal' }: GameItemIconProps
   const [status, setStatus] = useState<IconStatus>(src ? 'loading' : 'unavailable');
   // A new attempt number makes a new <img>, which downloads again.
   const [attempt, setAttempt] = useState(0);
+  const wake = useWakeSignal();
 
   useEffect(() => {
     if (!src || status !== 'unavailable') return;
-    const retry = () => {
+    return listenForWake(wake, ['online'], () => {
       setStatus('loading');
       setAttempt((current) => current + 1);
-    };
-    window.addEventListener('online', retry);
-    return () => window.removeEventListener('online', retry);
-  }, [src, status]);
+    });
+  }, [src, status, wake]);
 
   return (
     <span

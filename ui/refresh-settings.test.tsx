@@ -10,6 +10,7 @@ import {
   createRefreshTimer,
   normalizeRefreshMinutes,
   RefreshSettingsProvider,
+  useAutoRefresh,
   useRefreshSettings,
 } from './refresh-settings.tsx';
 import { resetStoredMemory } from './stored.ts';
@@ -151,6 +152,12 @@ function Probe() {
     </div>
   );
 }
+/** A view that refreshes on the shared schedule. */
+function Refreshing({ refresh }: { refresh(): void }) {
+  useAutoRefresh(refresh);
+  return null;
+}
+
 const probe = () => JSON.parse(screen.getByTestId('probe').textContent ?? '{}');
 
 describe('RefreshSettingsProvider', () => {
@@ -248,11 +255,38 @@ describe('RefreshSettingsProvider', () => {
     expect(probe()).toMatchObject({ ready: true, backend: false });
   });
 
-  it('wakes the host monitor when the network comes back or the computer resumes', async () => {
+  it.each([
+    ['the network comes back', (_bridge: FakeBridge) => window.dispatchEvent(new Event('online'))],
+    ['the computer resumes', (bridge: FakeBridge) => bridge.emit('onResume')],
+  ])('wakes the host monitor when %s', async (_when, wake) => {
     const host = hostWith(async () => ({ backend: true }));
     mount(host.bridge);
     await act(async () => {});
-    act(() => host.bridge.emit('onResume'));
+    act(() => wake(host.bridge));
     expect(host.monitor).toHaveBeenCalledWith({ action: 'wake' });
+  });
+
+  it('runs a refresh held back while the window was hidden as soon as the host shows it again', async () => {
+    vi.useFakeTimers();
+    try {
+      localStorage.setItem('auto-refresh-minutes', '1');
+      localStorage.setItem('background-monitoring', 'false');
+      const refresh = vi.fn();
+      const host = hostWith(async () => ({ backend: false }));
+      render(
+        <BridgeProvider bridge={host.bridge}>
+          <RefreshSettingsProvider>
+            <Refreshing refresh={refresh} />
+          </RefreshSettingsProvider>
+        </BridgeProvider>,
+      );
+      act(() => host.bridge.emit('onVisibility', false));
+      await act(() => vi.advanceTimersByTimeAsync(65_000));
+      expect(refresh).not.toHaveBeenCalled();
+      act(() => host.bridge.emit('onVisibility', true));
+      expect(refresh).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

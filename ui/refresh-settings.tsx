@@ -16,6 +16,7 @@ import type { BackgroundState } from '../src/bridge-contract.ts';
 import { isRecord } from '../src/safe-json.ts';
 import { useBridge } from './bridge.ts';
 import { readStoredText, saveStored } from './stored.ts';
+import { createWakeSignal, listenForWake, useWakeSignal, WakeContext } from './wake.ts';
 
 export const refreshIntervalChoices: readonly number[] = Object.freeze([0, 1, 5, 10, 15]);
 const DEFAULT_MINUTES = 5;
@@ -68,6 +69,7 @@ export function RefreshSettingsProvider({ children }: { children: ReactNode }) {
   const [background, setBackground] = useState(readStoredBackground);
   const [desktopStatus, setDesktopStatus] = useState<DesktopStatus>(null);
   const visible = useRef({ current: true }).current;
+  const [wake] = useState(createWakeSignal);
   const sent = useRef(0);
 
   const setMinutes = useCallback((next: number) => setMinutesState(normalizeRefreshMinutes(next)), []);
@@ -97,28 +99,31 @@ export function RefreshSettingsProvider({ children }: { children: ReactNode }) {
   }, [bridge, background, minutes, visible]);
 
   useEffect(() => {
-    const wakeMonitor = () => {
+    const stopWaking = listenForWake(wake, ['online'], () => {
       bridge?.monitor({ action: 'wake' }).catch(() => undefined);
-    };
-    window.addEventListener('online', wakeMonitor);
+    });
     const offVisibility = bridge?.onVisibility?.((shown) => {
       visible.current = shown;
       // Waking the timers lets a run held back while hidden happen at once.
-      if (shown) window.dispatchEvent(new Event('focus'));
+      if (shown) wake.notify('focus');
     });
-    const offResume = bridge?.onResume?.(() => window.dispatchEvent(new Event('online')));
+    const offResume = bridge?.onResume?.(() => wake.notify('online'));
     return () => {
-      window.removeEventListener('online', wakeMonitor);
+      stopWaking();
       offVisibility?.();
       offResume?.();
     };
-  }, [bridge, visible]);
+  }, [bridge, visible, wake]);
 
   const value = useMemo<RefreshSettings>(
     () => ({ minutes, setMinutes, background, setBackground, desktopStatus, visible }),
     [minutes, setMinutes, background, desktopStatus, visible],
   );
-  return <RefreshSettingsContext.Provider value={value}>{children}</RefreshSettingsContext.Provider>;
+  return (
+    <RefreshSettingsContext.Provider value={value}>
+      <WakeContext.Provider value={wake}>{children}</WakeContext.Provider>
+    </RefreshSettingsContext.Provider>
+  );
 }
 
 export function useRefreshSettings(): RefreshSettings & { backend: boolean; ready: boolean } {
@@ -281,6 +286,7 @@ export interface AutoRefreshOptions {
 export function useAutoRefresh(refresh: () => unknown, options: AutoRefreshOptions = {}): void {
   const { busy = false, scope = '', immediate = false, active = true, backgroundAllowed = false } = options;
   const { minutes, background, visible } = useRefreshSettings();
+  const wakeSignal = useWakeSignal();
   const latestRefresh = useRef(refresh);
   latestRefresh.current = refresh;
   const latestBusy = useRef(busy);
@@ -299,13 +305,10 @@ export function useAutoRefresh(refresh: () => unknown, options: AutoRefreshOptio
         ((visible.current !== false && document.visibilityState !== 'hidden') ||
           (background && backgroundAllowed)),
     });
-    const wake = () => timer.wake();
-    window.addEventListener('online', wake);
-    window.addEventListener('focus', wake);
+    const stopWaking = listenForWake(wakeSignal, ['online', 'focus'], () => timer.wake());
     return () => {
       timer.stop();
-      window.removeEventListener('online', wake);
-      window.removeEventListener('focus', wake);
+      stopWaking();
     };
-  }, [minutes, scope, immediate, active, background, backgroundAllowed, visible]);
+  }, [minutes, scope, immediate, active, background, backgroundAllowed, visible, wakeSignal]);
 }
