@@ -8,13 +8,12 @@ import { messageOf } from '../../src/errors.ts';
 import type { HistoryPeriod, MarketObservation } from '../../src/market-types.ts';
 import { markets } from '../../src/trading.ts';
 import { useBridge } from '../bridge.ts';
-import { formatInstantText } from '../format.ts';
+import { formatCount, formatInstantText } from '../format.ts';
 import { catalogueItemSearch } from '../item-search-catalogue.ts';
 import { fetchMarket, useMarketNotesScope } from '../market-requests.ts';
 import { useAutoRefresh } from '../refresh-settings.tsx';
 import { ChoiceField, QualitySelect, TextOptions } from '../widgets.tsx';
 import {
-  formatCount,
   periodDays,
   type VolumeMode,
   volumeForPeriod,

@@ -307,21 +307,3 @@ export function seriesSummary(
     expected: dates.length,
   };
 }
-
-const countFormat = new Intl.NumberFormat('en-GB');
-const compactFormat = new Intl.NumberFormat('en-GB', { notation: 'compact', maximumFractionDigits: 1 });
-const dayFormat = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', timeZone: 'UTC' });
-
-export function formatCount(value: unknown): string {
-  return finite(value) ? countFormat.format(value) : 'Unavailable';
-}
-
-export function formatCompactNumber(value: unknown): string {
-  return finite(value) ? compactFormat.format(value) : 'Unavailable';
-}
-
-/** "7 Mar" for 2025-03-07; a text that is no calendar day is shown as it is. */
-export function formatDayLabel(day: string): string {
-  const ms = parseIsoDate(day);
-  return ms === null ? day : dayFormat.format(ms);
-}

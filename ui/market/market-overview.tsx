@@ -6,7 +6,7 @@ import { Telescope } from 'lucide-react';
 import { parseIsoInstant } from '../../src/iso-time.ts';
 import type { MarketObservation } from '../../src/market-types.ts';
 import { ITEM_ID_PATTERN, markets, type Side } from '../../src/trading.ts';
-import { formatDateTime, formatNumberOrDash } from '../format.ts';
+import { formatDate, formatDateTime, formatNumberOrDash, formatTimeOfDay } from '../format.ts';
 import { ItemIcon, ItemVisual } from '../item-icon.tsx';
 import type { PageProps, WatchlistView, WorkspaceProps } from '../pages.tsx';
 import { WATCHLIST_LIMIT, type WatchlistPair } from '../watchlist-data.ts';
@@ -107,9 +107,6 @@ const isManual = (row: MarketObservation, side: Side): boolean => {
   return Boolean(manual && Object.hasOwn(manual, side));
 };
 
-const timeOfDay = (ms: number): string => new Date(ms).toLocaleTimeString('en-GB');
-const dayOf = (ms: number): string => new Date(ms).toLocaleDateString('en-GB');
-
 export function WatchlistPage(props: WatchlistPageProps) {
   const { watchlistView, setWatchlistView } = props;
   return (
@@ -184,10 +181,10 @@ function PricesView({
         <MetricCard label="VISIBLE MARKET ROWS" value={rows.length} note="May include missing prices" />
         <MetricCard
           label="LAST SUCCESSFUL FETCH"
-          value={fetched ? timeOfDay(checkedMs) : 'Not fetched'}
+          value={fetched ? formatTimeOfDay(checkedMs) : 'Not fetched'}
           note={
             fetched
-              ? `${dayOf(checkedMs)} · quality ${quotes.quality} · source ages below`
+              ? `${formatDate(checkedMs)} · quality ${quotes.quality} · source ages below`
               : 'Fetch Europe prices to get started'
           }
         />

@@ -5,7 +5,13 @@
 import { type PointerEvent, useId, useState } from 'react';
 import type { HistoryPeriod, MarketObservation } from '../../src/market-types.ts';
 import { markets } from '../../src/trading.ts';
-import { formatAmount, formatInstantText } from '../format.ts';
+import {
+  formatAmount,
+  formatCompactNumber,
+  formatDayLabel,
+  formatInstantText,
+  formatPercentChange,
+} from '../format.ts';
 import { ItemVisual } from '../item-icon.tsx';
 import { ChoiceField, MetricCard, TextOptions } from '../widgets.tsx';
 import {
@@ -26,22 +32,9 @@ import {
   volumeBandTop,
   volumeBar,
 } from './chart-geometry.ts';
-import {
-  chartScale,
-  formatCompactNumber,
-  formatDayLabel,
-  seriesSummary,
-  type TrendSeriesSet,
-  trendSeries,
-} from './history-analytics.ts';
+import { chartScale, seriesSummary, type TrendSeriesSet, trendSeries } from './history-analytics.ts';
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-
-const changeFormat = new Intl.NumberFormat('en-GB', { maximumFractionDigits: 2, signDisplay: 'negative' });
-
-function formatChange(change: number): string {
-  return `${change > 0 ? '+' : ''}${changeFormat.format(change)}%`;
-}
 
 export function TrendSummaryCards({ trend }: { trend: TrendSeriesSet }) {
   const first = trend.series[0];
@@ -57,7 +50,7 @@ export function TrendSummaryCards({ trend }: { trend: TrendSeriesSet }) {
       />
       <MetricCard
         label={`Price change · ${days} days`}
-        value={summary.change === null ? 'Unavailable' : formatChange(summary.change)}
+        value={summary.change === null ? 'Unavailable' : formatPercentChange(summary.change)}
         tone={
           summary.change === null
             ? 'neutral'
