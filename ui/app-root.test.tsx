@@ -5,6 +5,7 @@ import { isRecord } from '../src/safe-json.ts';
 import { fakeBridge } from '../test-support/fake-market-varn.ts';
 import { AppRoot, BACK_STACK_LIMIT, pushBackEntry, serverSaveFailedMessage } from './app-root.tsx';
 import { BridgeProvider } from './bridge.ts';
+import { pageName } from './navigation.ts';
 import { type PageProps, pageScreens, workspaceDialogs } from './pages.tsx';
 import { RefreshSettingsProvider } from './refresh-settings.tsx';
 import { resetStoredMemory } from './stored.ts';
@@ -125,7 +126,7 @@ const monitorHost = (extra: Parameters<typeof hostWith>[0] = {}) =>
 function Probe({ workspace, page }: PageProps) {
   return (
     <div>
-      <span data-testid="probe-page">{page}</span>
+      <span data-testid="probe-page">{pageName(page)}</span>
       <span data-testid="probe-quality">{workspace.marketQuality}</span>
       <button type="button" onClick={() => workspace.watchItem({ id: 'T8_BAG' })}>
         watch
@@ -152,13 +153,13 @@ const pairs = (count: number) => Array.from({ length: count }, (_, at) => [`T4_I
 
 describe('AppRoot with the desktop host', () => {
   beforeEach(() => {
-    pageScreens['Market overview'] = Probe;
-    pageScreens.Cooking = Probe;
+    pageScreens['market-overview'] = Probe;
+    pageScreens.cooking = Probe;
     localStorage.setItem('last-page', 'Market overview');
   });
   afterEach(() => {
-    delete pageScreens['Market overview'];
-    delete pageScreens.Cooking;
+    delete pageScreens['market-overview'];
+    delete pageScreens.cooking;
     delete workspaceDialogs.itemFinder;
     delete workspaceDialogs.quickSwitch;
   });

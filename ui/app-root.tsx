@@ -26,7 +26,14 @@ import {
 import { productionPageFor } from './calculators/production-groups.ts';
 import { ManualPricesButton } from './market/manual-prices.tsx';
 import { describeMarketNote, useMarketNotes } from './market-requests.ts';
-import { normalizePage, sectionForPage, sectionPages, workshopPages } from './navigation.ts';
+import {
+  normalizePage,
+  type PageId,
+  pageName,
+  sectionForPage,
+  sectionPages,
+  workshopPages,
+} from './navigation.ts';
 import {
   type FinderAction,
   type HandedItem,
@@ -60,18 +67,18 @@ export const serverSaveFailedMessage =
   'The game server could not be saved on this computer. Free disk space and try again.';
 
 /** Pushes a page onto the back stack, dropping the oldest entry beyond the limit. */
-export function pushBackEntry(stack: string[], page: string, limit = BACK_STACK_LIMIT): void {
+export function pushBackEntry<T>(stack: T[], page: T, limit = BACK_STACK_LIMIT): void {
   stack.push(page);
   if (stack.length > limit) stack.splice(0, stack.length - limit);
 }
 
-const marketNotePages: ReadonlySet<string> = new Set([
-  'Item catalogue',
-  'Market overview',
-  'Opportunities',
-  'In-city trading',
+const marketNotePages: ReadonlySet<PageId> = new Set([
+  'item-catalogue',
+  'market-overview',
+  'opportunities',
+  'in-city-trading',
 ]);
-const refreshPages: ReadonlySet<string> = new Set(['Market overview', 'Opportunities']);
+const refreshPages: ReadonlySet<PageId> = new Set(['market-overview', 'opportunities']);
 
 const readNavigationHidden = (): boolean => readStoredText('ui-navigation-hidden') === 'true';
 const newRequestId = (): string => crypto.randomUUID();
@@ -110,7 +117,7 @@ function useCalculationSettings(server: Server) {
 export function AppRoot() {
   const server = gameServer();
   const bridge = useBridge();
-  const [page, setPage] = useState(() => normalizePage(readStoredText('last-page') ?? 'Home'));
+  const [page, setPage] = useState(() => normalizePage(readStoredText('last-page')));
   const [selection, setSelection] = useState<PageSelection | null>(null);
   const [navigationHidden, setNavigationHidden] = useState(readNavigationHidden);
   const [backDepth, setBackDepth] = useState(0);
@@ -136,9 +143,9 @@ export function AppRoot() {
   const data = useWatchlistData();
   const { warnings, dismiss } = useMarketNotes();
 
-  const backStack = useRef<string[]>([]);
-  const scrollOffsets = useRef(new Map<string, number>());
-  const lastPageOfSection = useRef(new Map<string, string>());
+  const backStack = useRef<PageId[]>([]);
+  const scrollOffsets = useRef(new Map<PageId, number>());
+  const lastPageOfSection = useRef(new Map<string, PageId>());
   const pendingScroll = useRef<number | null>(null);
   const pageRef = useRef(page);
   pageRef.current = page;
@@ -146,7 +153,7 @@ export function AppRoot() {
   watchlistRef.current = data.watchlist;
 
   useEffect(() => {
-    saveStored('last-page', page);
+    saveStored('last-page', pageName(page));
   }, [page]);
 
   useEffect(() => {
@@ -165,9 +172,8 @@ export function AppRoot() {
     pendingScroll.current = null;
   }, [page, selection]);
 
-  const openPage = useCallback((requested: string, given?: PageSelection, fromBack = false) => {
-    let next = normalizePage(requested);
-    if (next === 'Crafting' && given) next = productionPageFor(given, refiningFamilies);
+  const openPage = useCallback((requested: PageId, given?: PageSelection, fromBack = false) => {
+    const next = requested === 'crafting' && given ? productionPageFor(given, refiningFamilies) : requested;
     const current = pageRef.current;
     if (next === current && !given) return;
     scrollOffsets.current.set(current, window.scrollY);
@@ -216,7 +222,7 @@ export function AppRoot() {
     (item: HandedItem) => {
       setMarketQuality(typeof item.quality === 'number' ? item.quality : 1);
       setInCitySelection({ ...item, requestId: newRequestId() });
-      openPage('In-city trading');
+      openPage('in-city-trading');
     },
     [openPage, setMarketQuality],
   );
@@ -224,7 +230,7 @@ export function AppRoot() {
   const openCatalogue = useCallback(
     (item: HandedItem) => {
       setCatalogueSelection({ ...item, requestId: newRequestId() });
-      openPage('Item catalogue');
+      openPage('item-catalogue');
     },
     [openPage],
   );
@@ -262,11 +268,11 @@ export function AppRoot() {
 
   const viewCollectionStatus = useCallback(() => {
     setSettingsTab('Data & collection');
-    openPage('Settings & sources');
+    openPage('settings');
   }, [openPage]);
 
   // The host raises this when an alert notification is clicked.
-  useEffect(() => bridge?.onAlert?.(() => openPage('Watchlists & alerts')), [bridge, openPage]);
+  useEffect(() => bridge?.onAlert?.(() => openPage('watchlists-alerts')), [bridge, openPage]);
 
   const openQuickSwitch = useCallback(() => {
     if (workspaceDialogs.quickSwitch) setQuickSwitchOpen(true);
@@ -369,7 +375,7 @@ export function AppRoot() {
   };
 
   const section = sectionForPage(page);
-  const tabValue = workshopPages.includes(page) ? 'Artifacts' : page;
+  const tabValue = pageName(workshopPages.includes(page) ? 'artifacts' : page);
   const withTabs = section.pages.length > 1;
   const { itemFinder: ItemFinder, itemChart: ItemChart, quickSwitch: QuickSwitch } = workspaceDialogs;
 
@@ -384,7 +390,7 @@ export function AppRoot() {
           page={page}
           collapsed={navigationHidden}
           onWorkspace={(entry) =>
-            openPage(lastPageOfSection.current.get(entry.id) ?? sectionPages(entry)[0]?.[0] ?? 'Home')
+            openPage(lastPageOfSection.current.get(entry.id) ?? sectionPages(entry)[0]?.[0] ?? 'home')
           }
           onNavigate={(target) => openPage(target)}
           onQuickSwitch={openQuickSwitch}
@@ -516,9 +522,9 @@ export function AppRoot() {
             <TabList
               id="workspace"
               label={`${section.label} sections`}
-              items={section.pages}
+              items={section.pages.map(([id, label]) => [pageName(id), label] as const)}
               value={tabValue}
-              onChange={(value) => openPage(value)}
+              onChange={(name) => openPage(normalizePage(name))}
             />
           ) : null}
           <div
@@ -549,13 +555,13 @@ function focusPageArea(event: MouseEvent) {
   document.getElementById(pageAreaId)?.focus();
 }
 
-const workshopLabels: Readonly<Record<string, string>> = {
-  Artifacts: 'Artifact melding',
-  Transmutation: 'Transmutation',
-  Salvaging: 'Salvaging',
+const workshopLabels: Readonly<Partial<Record<PageId, string>>> = {
+  artifacts: 'Artifact melding',
+  transmutation: 'Transmutation',
+  salvaging: 'Salvaging',
 };
 
-function WorkshopTools({ page, openPage }: { page: string; openPage(page: string): void }) {
+function WorkshopTools({ page, openPage }: { page: PageId; openPage(page: PageId): void }) {
   return (
     // biome-ignore lint/a11y/useSemanticElements: a labelled group of toggle buttons, not a form fieldset
     <div className="workshop-tools" role="group" aria-label="Workshop tools">

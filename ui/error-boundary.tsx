@@ -6,6 +6,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import type { MarketVarn } from '../src/bridge-contract.ts';
 import { messageOf } from '../src/errors.ts';
 import { requestReload, useBridge } from './bridge.ts';
+import { pageName } from './navigation.ts';
 import { saveStored } from './stored.ts';
 
 async function reloadWorkspace(bridge: MarketVarn | undefined): Promise<void> {
@@ -38,7 +39,7 @@ function RecoveryScreen({ message }: { message: string }) {
             type="button"
             className="button"
             onClick={() => {
-              saveStored('last-page', 'Settings & sources');
+              saveStored('last-page', pageName('settings'));
               void reloadWorkspace(bridge);
             }}
           >

@@ -8,7 +8,7 @@ import { AppearanceSettings } from './appearance.tsx';
 import { noBridgeMessage, useBridge } from './bridge.ts';
 import type { CalculationSettings } from './calculators/calculation-settings.ts';
 import { MarketOverviewScreen } from './market/market-overview.tsx';
-import { pageDescriptions } from './navigation.ts';
+import { type PageId, pageDescriptions, pageName } from './navigation.ts';
 import { BackgroundMonitoringSetting } from './refresh-settings.tsx';
 import type { StoredResult, WatchlistPair } from './watchlist-data.ts';
 
@@ -19,11 +19,11 @@ export interface PageSelection {
   [field: string]: unknown;
 }
 
-export type OpenPage = (page: string, selection?: PageSelection) => void;
+export type OpenPage = (page: PageId, selection?: PageSelection) => void;
 
 /** What the App root passes to every page's screen. */
 export interface PageProps {
-  page: string;
+  page: PageId;
   selection: PageSelection | null;
   openPage: OpenPage;
   /** The App root's shared state and hand-offs; each screen takes the inputs it needs. */
@@ -91,7 +91,7 @@ export type WatchlistView = 'prices' | 'history' | 'manage';
 
 export interface QuickSwitchProps {
   onClose(): void;
-  onPage(page: string): void;
+  onPage(page: PageId): void;
   onItem(id: string): void;
 }
 
@@ -113,27 +113,27 @@ export const workspaceDialogs: {
 } = {};
 
 /** The sentence each page shows when it needs the host and the page runs in a plain browser tab. */
-export const pageBridgeMessages: Readonly<Record<string, string>> = Object.freeze({
-  Home: 'Open the desktop app to load the market dashboard.',
-  'Item catalogue': 'Open the desktop app to load prices.',
-  'Market overview': noBridgeMessage,
-  'In-city trading': 'Open the desktop app to save trading records.',
-  Opportunities: 'Open the desktop app to save trading records.',
-  'Session plan': 'Open the desktop app to save trading records.',
-  Trades: 'Open the desktop app to save trading records.',
-  'Watchlists & alerts': 'Open the desktop app to save trading records.',
-  Crafting: 'Open the desktop application to load market data.',
-  Refining: 'Open the desktop application to load market data.',
-  'Crafting list': 'Open the desktop app to refresh saved plans.',
-  'Account & specialization': 'Open the updated desktop app to use online accounts.',
+export const pageBridgeMessages: Readonly<Partial<Record<PageId, string>>> = Object.freeze({
+  home: 'Open the desktop app to load the market dashboard.',
+  'item-catalogue': 'Open the desktop app to load prices.',
+  'market-overview': noBridgeMessage,
+  'in-city-trading': 'Open the desktop app to save trading records.',
+  opportunities: 'Open the desktop app to save trading records.',
+  'session-plan': 'Open the desktop app to save trading records.',
+  trades: 'Open the desktop app to save trading records.',
+  'watchlists-alerts': 'Open the desktop app to save trading records.',
+  crafting: 'Open the desktop application to load market data.',
+  refining: 'Open the desktop application to load market data.',
+  'crafting-list': 'Open the desktop app to refresh saved plans.',
+  account: 'Open the updated desktop app to use online accounts.',
 });
 
-export function bridgeMessageFor(page: string): string {
+export function bridgeMessageFor(page: PageId): string {
   return pageBridgeMessages[page] ?? noBridgeMessage;
 }
 
 /** Shown in place of a screen's content while the page runs without the desktop host. */
-export function NoBridgeNotice({ page }: { page: string }) {
+export function NoBridgeNotice({ page }: { page: PageId }) {
   const bridge = useBridge();
   if (bridge) return null;
   return (
@@ -153,7 +153,7 @@ export function PagePlaceholder({ page }: PageProps) {
           <LayoutPanelTop size={20} />
         </span>
         <div>
-          <h2 id="page-placeholder-title">{page}</h2>
+          <h2 id="page-placeholder-title">{pageName(page)}</h2>
           {description ? <p className="muted">{description}</p> : null}
         </div>
       </div>
@@ -177,9 +177,9 @@ function SettingsPlaceholder({ page }: PageProps) {
   );
 }
 
-export const pageScreens: Partial<Record<string, PageScreen>> = {
-  'Settings & sources': SettingsPlaceholder,
-  'Market overview': MarketOverviewScreen,
+export const pageScreens: Partial<Record<PageId, PageScreen>> = {
+  settings: SettingsPlaceholder,
+  'market-overview': MarketOverviewScreen,
 };
 
 export function PageContent(props: PageProps) {

@@ -25,7 +25,9 @@ import {
   brand,
   type NavigationSection,
   navigationSections,
+  type PageId,
   pageLabels,
+  pageName,
   type SectionId,
   sectionForPage,
   sectionPages,
@@ -68,10 +70,10 @@ export function AppFooter() {
 }
 
 export interface SidebarNavigationProps {
-  page: string;
+  page: PageId;
   collapsed: boolean;
   onWorkspace(section: NavigationSection): void;
-  onNavigate(page: string): void;
+  onNavigate(page: PageId): void;
 }
 
 type FocusRequest = { section: SectionId; index: 'first' | 'last' } | null;
@@ -213,7 +215,7 @@ export function SidebarNavigation({ page, collapsed, onWorkspace, onNavigate }: 
                         key={pageId}
                         type="button"
                         className="nav-menu-item"
-                        data-tool-route={pageId}
+                        data-tool-route={pageName(pageId)}
                         aria-current={active ? 'page' : undefined}
                         onClick={() => {
                           onNavigate(pageId);
@@ -221,7 +223,7 @@ export function SidebarNavigation({ page, collapsed, onWorkspace, onNavigate }: 
                         }}
                       >
                         <span className="nav-dot" aria-hidden="true" />
-                        {pageLabels.get(pageId) ?? pageId}
+                        {pageLabels.get(pageId) ?? pageName(pageId)}
                       </button>
                     );
                   })}
@@ -243,10 +245,10 @@ export interface SidebarProps extends SidebarNavigationProps {
   notices?: ReactNode;
 }
 
-const utilityButtons: readonly { label: string; page: string; icon: LucideIcon }[] = [
-  { label: 'Tutorials', page: 'Tutorials', icon: GraduationCap },
-  { label: 'Account', page: 'Account & specialization', icon: UserRound },
-  { label: 'Settings', page: 'Settings & sources', icon: Settings },
+const utilityButtons: readonly { label: string; page: PageId; icon: LucideIcon }[] = [
+  { label: 'Tutorials', page: 'tutorials', icon: GraduationCap },
+  { label: 'Account', page: 'account', icon: UserRound },
+  { label: 'Settings', page: 'settings', icon: Settings },
 ];
 
 export function Sidebar({ server, onServerChange, onQuickSwitch, notices, ...navigation }: SidebarProps) {

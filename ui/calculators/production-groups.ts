@@ -1,7 +1,9 @@
 // Which production page each recipe family belongs to, the recipe groups of the
 // cooking and alchemy pages, and the family search of the production screens.
 
-export type ProductionPage = 'Refining' | 'Cooking' | 'Alchemy' | 'Crafting';
+import type { PageId } from '../navigation.ts';
+
+export type ProductionPage = Extract<PageId, 'refining' | 'cooking' | 'alchemy' | 'crafting'>;
 export type ProductionGroupKind = 'cooking' | 'alchemy';
 
 /** What these rules read of a recipe family. */
@@ -77,10 +79,10 @@ export function productionPageFor(
   const record = target as SelectionLike;
   const id = textOf(record.familyId) || textOf(record.id);
   const family = { id, category: textOf(record.category) };
-  if (refiningFamilyIds.includes(id)) return 'Refining';
-  if (productionItemGroups.cooking.some((group) => group.test(family))) return 'Cooking';
-  if (productionItemGroups.alchemy.some((group) => group.test(family))) return 'Alchemy';
-  return 'Crafting';
+  if (refiningFamilyIds.includes(id)) return 'refining';
+  if (productionItemGroups.cooking.some((group) => group.test(family))) return 'cooking';
+  if (productionItemGroups.alchemy.some((group) => group.test(family))) return 'alchemy';
+  return 'crafting';
 }
 
 /** Every word of the query occurs in the family's names and identifiers, in any order. */
