@@ -3,12 +3,17 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isRecord } from '../src/safe-json.ts';
 import { fakeBridge } from '../test-support/fake-market-varn.ts';
-import { AppRoot, BACK_STACK_LIMIT, pushBackEntry, serverSaveFailedMessage } from './app-root.tsx';
+import { AppRoot } from './app-root.tsx';
 import { BridgeProvider } from './bridge.ts';
+import { useHandOffs } from './hand-offs.tsx';
 import { pageName } from './navigation.ts';
-import { type PageProps, pageScreens, workspaceDialogs } from './pages.tsx';
+import { BACK_STACK_LIMIT, pushBackEntry } from './page-navigation.tsx';
+import { type PageProps, pageScreens } from './pages.tsx';
 import { RefreshSettingsProvider } from './refresh-settings.tsx';
+import { serverSaveFailedMessage } from './server-switch.ts';
 import { resetStoredMemory } from './stored.ts';
+import { useWatchlist } from './watchlist-context.tsx';
+import { workspaceDialogs } from './workspace-dialogs.ts';
 
 beforeEach(() => {
   localStorage.clear();
@@ -122,25 +127,27 @@ const monitorHost = (extra: Parameters<typeof hostWith>[0] = {}) =>
     ...extra,
   });
 
-/** A page screen that exposes the App root's hand-offs as buttons. */
-function Probe({ workspace, page }: PageProps) {
+/** A page screen that exposes the workspace's watchlist and hand-offs as buttons. */
+function Probe({ page }: PageProps) {
+  const watchlist = useWatchlist();
+  const { openCraft } = useHandOffs();
   return (
     <div>
       <span data-testid="probe-page">{pageName(page)}</span>
-      <span data-testid="probe-quality">{workspace.marketQuality}</span>
-      <button type="button" onClick={() => workspace.watchItem({ id: 'T8_BAG' })}>
+      <span data-testid="probe-quality">{watchlist.marketQuality}</span>
+      <button type="button" onClick={() => watchlist.watchItem({ id: 'T8_BAG' })}>
         watch
       </button>
-      <button type="button" onClick={() => workspace.setMarketQuality(2)}>
+      <button type="button" onClick={() => watchlist.setMarketQuality(2)}>
         quality 2
       </button>
-      <button type="button" onClick={() => workspace.openCraft({ id: 'T3_MEAL_OMELETTE', quality: 1 })}>
+      <button type="button" onClick={() => openCraft({ id: 'T3_MEAL_OMELETTE', quality: 1 })}>
         craft omelette
       </button>
-      <button type="button" onClick={() => workspace.openCraft({ id: 'T4_NOT_A_RECIPE' })}>
+      <button type="button" onClick={() => openCraft({ id: 'T4_NOT_A_RECIPE' })}>
         craft nothing
       </button>
-      <button type="button" onClick={() => void workspace.refresh(['prices'])}>
+      <button type="button" onClick={() => void watchlist.refresh(['prices'])}>
         refresh
       </button>
     </div>

@@ -2,7 +2,7 @@
 // state holders built on it. A failed write never throws: the text is kept as a
 // pending write, announced, and the value in memory stays in use.
 
-import { type RefCallback, useCallback, useEffect, useRef, useState } from 'react';
+import { type RefCallback, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Server } from '../src/market-types.ts';
 import { checkSafeValue, parseJson } from '../src/safe-json.ts';
 import { servers } from '../src/trading.ts';
@@ -16,6 +16,8 @@ const serverLabels: Record<Server, string> = { europe: 'Europe', west: 'Americas
 // Last failed text per key; a Map keeps the order in which keys first failed.
 const pendingWrites = new Map<string, string>();
 const viewCache = new Map<string, unknown>();
+const sessionViews = new Map<string, unknown>();
+const sessionListeners = new Set<() => void>();
 const scrollMemory = new Map<string, { top: number; left: number }>();
 
 /** The window's storage, or undefined where the browser refuses access to it. */
@@ -169,6 +171,39 @@ export function useStoredView<T>(name: string, fallback: T, initial?: T): [T, Se
   return [value, set];
 }
 
+/** Sets a screen's session view from outside the screen, such as the tab a link opens it on. */
+export function rememberView(name: string, value: unknown): void {
+  sessionViews.set(`${gameServer()}:${name}`, value);
+  for (const listener of [...sessionListeners]) listener();
+}
+
+const subscribeSessionViews = (listener: () => void) => {
+  sessionListeners.add(listener);
+  return () => {
+    sessionListeners.delete(listener);
+  };
+};
+
+/**
+ * A per-screen view setting kept for the load and never stored: leaving the page and
+ * coming back finds it as it was, and the next start begins from the default.
+ */
+export function useSessionView<T>(name: string, fallback: T): [T, SetStored<T>] {
+  const scoped = `${gameServer()}:${name}`;
+  // The first default stays the snapshot, so a fresh literal each render reads as no change.
+  const initial = useRef(fallback).current;
+  const read = useCallback(
+    (): T => (sessionViews.has(scoped) ? (sessionViews.get(scoped) as T) : initial),
+    [scoped, initial],
+  );
+  const value = useSyncExternalStore(subscribeSessionViews, read);
+  const set = useCallback<SetStored<T>>(
+    (next) => rememberView(name, resolveNext(next, read())),
+    [name, read],
+  );
+  return [value, set];
+}
+
 /** The stored JSON of a server-scoped key; missing, null, unreadable or invalid gives the default. */
 export function readRegionalJson<T>(key: string, fallback: T, validate?: (value: unknown) => T): T {
   const value = parseStored(readStoredText(serverKey(key)));
@@ -272,5 +307,6 @@ export function useScrollMemory<E extends HTMLElement>(name: string): RefCallbac
 export function resetStoredMemory(): void {
   pendingWrites.clear();
   viewCache.clear();
+  sessionViews.clear();
   scrollMemory.clear();
 }
