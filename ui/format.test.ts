@@ -4,9 +4,11 @@ import {
   formatCompactNumber,
   formatCount,
   formatDayLabel,
+  formatItemsPerDay,
   formatNumberOrDash,
   formatNumberOrUnavailable,
   formatPercentChange,
+  formatSilverPerItem,
 } from './format.ts';
 
 describe('number formatters', () => {
@@ -39,6 +41,10 @@ describe('history formatters', () => {
     [formatCount, null, 'Unavailable'],
     [formatCompactNumber, 999, '999'],
     [formatCompactNumber, Number.NaN, 'Unavailable'],
+    [formatSilverPerItem, 1234.567, '1,234.57 silver / item'],
+    [formatSilverPerItem, undefined, 'Unavailable'],
+    [formatItemsPerDay, 0, '0 items / day'],
+    [formatItemsPerDay, Number.POSITIVE_INFINITY, 'Unavailable'],
   ])('%o of %j is %j', (format, value, text) => {
     expect(format(value)).toBe(text);
   });

@@ -24,6 +24,16 @@ export function formatAmount(value: unknown): string {
   return finite(value) ? twoDigits.format(value) : 'Unavailable';
 }
 
+/** A silver price per item, or "Unavailable". */
+export function formatSilverPerItem(value: unknown): string {
+  return finite(value) ? `${twoDigits.format(value)} silver / item` : 'Unavailable';
+}
+
+/** A daily volume, or "Unavailable". */
+export function formatItemsPerDay(value: unknown): string {
+  return finite(value) ? `${twoDigits.format(value)} items / day` : 'Unavailable';
+}
+
 /** A signed percentage change: "+12.5%", "-3%", "0%". */
 export function formatPercentChange(change: number): string {
   return `${change > 0 ? '+' : ''}${twoDigits.format(change)}%`;
