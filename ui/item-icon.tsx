@@ -1,5 +1,6 @@
 import { memo, type ReactNode, useEffect, useState } from 'react';
 import { listenForWake, useWakeSignal } from './wake.ts';
+import './item-icon.css';
 
 /** The game's item image service; the page's content policy allows images from it. */
 export const ITEM_IMAGE_BASE = 'https://render.albiononline.com';

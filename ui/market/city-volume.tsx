@@ -21,6 +21,7 @@ import {
   volumePeriodDays,
 } from './history-analytics.ts';
 import { PriceVolumeTrends } from './price-volume-trends.tsx';
+import './city-volume.css';
 
 const LOAD_DELAY_MS = 350;
 const ITEM_CHOICES = 60;

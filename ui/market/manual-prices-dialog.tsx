@@ -17,6 +17,7 @@ import { labelOfServer } from '../stored.ts';
 import { ChoiceField, QualitySelect, TextOptions } from '../widgets.tsx';
 import { ItemSearchField } from './item-search-field.tsx';
 import type { ManualPriceIdentity } from './manual-prices.tsx';
+import './manual-prices-dialog.css';
 
 const LOOKUP_DELAY_MS = 150;
 

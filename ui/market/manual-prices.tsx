@@ -29,6 +29,7 @@ import type { Server, Side } from '../../src/trading.ts';
 import type { KeyValueStorage } from '../../src/workspace-data.ts';
 import { gameServer, preferencesChangedEvent, serverKey, windowStorage } from '../stored.ts';
 import { ManualPricesDialog } from './manual-prices-dialog.tsx';
+import './manual-prices.css';
 
 export { ManualPriceLabel } from './quote-cells.tsx';
 

@@ -3,7 +3,6 @@
 // pages and the view state in the load's memory, so both survive leaving the page.
 
 import { TabList, tabId, tabPanelId } from '../widgets.tsx';
-import './market.css';
 import { HistoryView } from './watchlist-history.tsx';
 import { ManageView } from './watchlist-manage.tsx';
 import { PricesView } from './watchlist-prices.tsx';

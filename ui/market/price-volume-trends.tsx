@@ -17,6 +17,7 @@ import { ChoiceField, MetricCard, TextOptions } from '../widgets.tsx';
 import { lastDataIndex } from './chart-geometry.ts';
 import { seriesSummary, type TrendSeriesSet, trendSeries } from './history-analytics.ts';
 import { TrendChart } from './trend-chart.tsx';
+import './price-volume-trends.css';
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 

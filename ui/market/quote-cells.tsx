@@ -7,6 +7,7 @@ import { isRecord } from '../../src/safe-json.ts';
 import { ITEM_ID_PATTERN, type Side } from '../../src/trading.ts';
 import { formatNumberOrUnavailable } from '../format.ts';
 import { formatObservationAge, observationAgeMinutes } from './observation-age.ts';
+import './quote-cells.css';
 
 /** The city cell marks a quote stale after an hour, whatever the calculation settings say. */
 export const CITY_CELL_STALE_MINUTES = 60;

@@ -22,6 +22,7 @@ import {
   volumeBar,
 } from './chart-geometry.ts';
 import { chartScale, type TrendSeriesSet } from './history-analytics.ts';
+import './trend-chart.css';
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 

@@ -8,6 +8,7 @@ import { ItemVisual } from '../item-icon.tsx';
 import { useWatchlist } from '../watchlist-context.tsx';
 import { PriceVolumeTrends } from './price-volume-trends.tsx';
 import { ALL_CITIES, useCityFilter } from './watchlist-views.ts';
+import './watchlist-history.css';
 
 export function HistoryView() {
   const { watchlist, history, marketQuality, itemName, busy, refresh } = useWatchlist();

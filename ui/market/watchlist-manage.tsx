@@ -7,6 +7,7 @@ import { useWatchlist } from '../watchlist-context.tsx';
 import { WATCHLIST_LIMIT, type WatchlistPair } from '../watchlist-data.ts';
 import { ItemSearchField } from './item-search-field.tsx';
 import { useNewItemId } from './watchlist-views.ts';
+import './watchlist-manage.css';
 
 export const invalidIdMessage = 'Use an Albion item ID, for example T5_BAG or T4_BAG@1.';
 export const idLimitMessage = 'This watchlist supports up to 300 item IDs.';

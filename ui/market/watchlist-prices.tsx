@@ -15,6 +15,7 @@ import { ManualPriceEditor, ManualPriceLabel, useManualPrices } from './manual-p
 import { isFreshPrice } from './observation-age.ts';
 import { ObservationAgeBadge } from './quote-cells.tsx';
 import { ALL_CITIES, useCityFilter, useWatchlistSearch } from './watchlist-views.ts';
+import './watchlist-prices.css';
 
 /** The Prices view's rows: this server's quotes with manual prices laid over, then filtered. */
 export function visibleRows(
