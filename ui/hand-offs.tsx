@@ -24,7 +24,7 @@ export interface HandedItem {
 
 export type FinderAction = 'catalogue' | 'trade' | 'craft' | 'chart';
 
-export interface HandOffs {
+interface HandOffs {
   /** Opens the item's recipe on its production page; an item without a recipe opens nothing. */
   openCraft(item: HandedItem): void;
   /** Opens in-city trading on the item, at its quality. */
@@ -43,7 +43,7 @@ export interface HandOffs {
   setWeaponHandOff(weapon: unknown): void;
 }
 
-export interface WorkspaceDialogState {
+interface WorkspaceDialogState {
   chartItem: HandedItem | null;
   finderOpen: boolean;
   quickSwitchOpen: boolean;

@@ -84,7 +84,7 @@ export function pageName(page: PageId): string {
   return pageNames[page];
 }
 
-export type PageEntry = readonly [id: PageId, label: string];
+type PageEntry = readonly [id: PageId, label: string];
 
 export interface NavigationSection {
   id: SectionId;
@@ -196,13 +196,13 @@ export const calculatorPages: Readonly<Record<string, PageId>> = Object.freeze({
 });
 
 /** Page id → its calculator tool id. */
-export const calculatorToolOfPage: ReadonlyMap<PageId, string> = new Map(
+const calculatorToolOfPage: ReadonlyMap<PageId, string> = new Map(
   Object.entries(calculatorPages).map(([tool, page]) => [page, tool]),
 );
 
 export const workshopPages: readonly PageId[] = Object.freeze(['artifacts', 'transmutation', 'salvaging']);
 
-export interface PageIndexEntry {
+interface PageIndexEntry {
   id: PageId;
   label: string;
   group: string;

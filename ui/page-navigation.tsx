@@ -33,9 +33,9 @@ export interface PageSelection {
   [field: string]: unknown;
 }
 
-export type OpenPage = (page: PageId, selection?: PageSelection) => void;
+type OpenPage = (page: PageId, selection?: PageSelection) => void;
 
-export interface PageNavigation {
+interface PageNavigation {
   page: PageId;
   /** What the page was opened with; each new one draws the page afresh. */
   selection: PageSelection | null;
@@ -55,7 +55,7 @@ export function pushBackEntry<T>(stack: T[], page: T, limit = BACK_STACK_LIMIT):
   if (stack.length > limit) stack.splice(0, stack.length - limit);
 }
 
-export function usePageNavigation(): PageNavigation {
+function usePageNavigation(): PageNavigation {
   const [page, setPage] = useState(() => normalizePage(readStoredText('last-page')));
   const [selection, setSelection] = useState<PageSelection | null>(null);
   const [backDepth, setBackDepth] = useState(0);

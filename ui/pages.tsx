@@ -15,9 +15,9 @@ export interface PageProps {
   selection: PageSelection | null;
 }
 
-export type PageScreen = ComponentType<PageProps>;
+type PageScreen = ComponentType<PageProps>;
 
-export function PagePlaceholder({ page }: PageProps) {
+function PagePlaceholder({ page }: PageProps) {
   const description = pageDescriptions[page];
   return (
     <section className="page-placeholder panel" aria-labelledby="page-placeholder-title">

@@ -10,7 +10,7 @@ import { WorkspaceErrorBoundary } from './error-boundary.tsx';
 import { ManualPricesProvider } from './market/manual-prices.tsx';
 import { RefreshSettingsProvider } from './refresh-settings.tsx';
 
-export interface WorkspaceStackProps {
+interface WorkspaceStackProps {
   /** The host bridge; outside the boundary, so the recovery screen can still ask for a reload. */
   bridge: MarketVarn | undefined;
   children?: ReactNode;

@@ -18,10 +18,10 @@ import { useBridge } from './bridge.ts';
 import { readStoredText, saveStored } from './stored.ts';
 import { createWakeSignal, listenForWake, useWakeSignal, WakeContext } from './wake.ts';
 
-export const refreshIntervalChoices: readonly number[] = Object.freeze([0, 1, 5, 10, 15]);
+const refreshIntervalChoices: readonly number[] = Object.freeze([0, 1, 5, 10, 15]);
 const DEFAULT_MINUTES = 5;
 /** Longest wait before a run that was held back (busy, hidden, offline) is tried again. */
-export const RETRY_CAP_MS = 10_000;
+const RETRY_CAP_MS = 10_000;
 
 export function normalizeRefreshMinutes(value: unknown): number {
   return refreshIntervalChoices.find((choice) => choice === value) ?? DEFAULT_MINUTES;
@@ -40,9 +40,9 @@ function readStoredMinutes(): number {
 const readStoredBackground = (): boolean => readStoredText('background-monitoring') !== 'false';
 
 /** The host's background state as it answered, or only `trayAvailable` false after a failure. */
-export type DesktopStatus = (BackgroundState & { backend?: boolean; trayAvailable?: boolean }) | null;
+type DesktopStatus = (BackgroundState & { backend?: boolean; trayAvailable?: boolean }) | null;
 
-export interface RefreshSettings {
+interface RefreshSettings {
   minutes: number;
   setMinutes(minutes: number): void;
   background: boolean;
@@ -61,7 +61,7 @@ const outsideProvider: RefreshSettings = {
   visible: { current: true },
 };
 
-export const RefreshSettingsContext = createContext<RefreshSettings>(outsideProvider);
+const RefreshSettingsContext = createContext<RefreshSettings>(outsideProvider);
 
 export function RefreshSettingsProvider({ children }: { children: ReactNode }) {
   const bridge = useBridge();
@@ -158,11 +158,7 @@ export function AutoRefreshSelect() {
 }
 
 /** The status sentence of the background monitoring setting. */
-export function backgroundMonitoringStatus(
-  status: DesktopStatus,
-  minutes: number,
-  background: boolean,
-): string {
+function backgroundMonitoringStatus(status: DesktopStatus, minutes: number, background: boolean): string {
   if (status?.trayAvailable === false)
     return 'System tray unavailable. Keep the window open or minimized to monitor.';
   if (minutes === 0) return 'Automatic refresh is off. Select an interval in the top bar to resume fetching.';
@@ -202,7 +198,7 @@ export function BackgroundMonitoringSetting() {
   );
 }
 
-export interface RefreshTimerOptions {
+interface RefreshTimerOptions {
   refresh(): unknown;
   delayMs: number;
   canRefresh?: () => boolean;
@@ -212,7 +208,7 @@ export interface RefreshTimerOptions {
   cancel?: (handle: unknown) => void;
 }
 
-export interface RefreshTimer {
+interface RefreshTimer {
   stop(): void;
   wake(): void;
 }
@@ -274,7 +270,7 @@ export function createRefreshTimer(options: RefreshTimerOptions): RefreshTimer {
   };
 }
 
-export interface AutoRefreshOptions {
+interface AutoRefreshOptions {
   busy?: boolean;
   scope?: string;
   immediate?: boolean;

@@ -45,7 +45,7 @@ const sectionIcons: Partial<Record<SectionId, LucideIcon>> = {
   plans: ClipboardList,
 };
 
-export function BrandBlock() {
+function BrandBlock() {
   return (
     // biome-ignore lint/a11y/useSemanticElements: a labelled group, not a form fieldset
     <div className="brand-block" role="group" aria-label={brand.name}>
@@ -69,7 +69,7 @@ export function AppFooter() {
   );
 }
 
-export interface SidebarNavigationProps {
+interface SidebarNavigationProps {
   page: PageId;
   collapsed: boolean;
   onWorkspace(section: NavigationSection): void;
@@ -237,7 +237,7 @@ export function SidebarNavigation({ page, collapsed, onWorkspace, onNavigate }: 
   );
 }
 
-export interface SidebarProps extends SidebarNavigationProps {
+interface SidebarProps extends SidebarNavigationProps {
   server: Server;
   onServerChange(server: Server): void;
   onQuickSwitch(): void;

@@ -2,7 +2,7 @@
 // state holders built on it. A failed write never throws: the text is kept as a
 // pending write, announced, and the value in memory stays in use.
 
-import { type RefCallback, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Server } from '../src/market-types.ts';
 import { checkSafeValue, parseJson } from '../src/safe-json.ts';
 import { servers } from '../src/trading.ts';
@@ -18,7 +18,6 @@ const pendingWrites = new Map<string, string>();
 const viewCache = new Map<string, unknown>();
 const sessionViews = new Map<string, unknown>();
 const sessionListeners = new Set<() => void>();
-const scrollMemory = new Map<string, { top: number; left: number }>();
 
 /** The window's storage, or undefined where the browser refuses access to it. */
 export function windowStorage(): KeyValueStorage | undefined {
@@ -127,7 +126,7 @@ function jsonText(value: unknown): string | undefined {
   }
 }
 
-export type SetStored<T> = (next: T | ((current: T) => T)) => void;
+type SetStored<T> = (next: T | ((current: T) => T)) => void;
 
 const resolveNext = <T>(next: T | ((current: T) => T), current: T): T =>
   typeof next === 'function' ? (next as (current: T) => T)(current) : next;
@@ -259,7 +258,7 @@ export function readAllowedStored<T>(key: string, allowed: readonly T[], fallbac
   return allowed.find((entry) => entry === value) ?? fallback;
 }
 
-export interface ForcedRefreshToken {
+interface ForcedRefreshToken {
   request(key: string): void;
   select(key: string): void;
   consume(key: string): boolean;
@@ -283,30 +282,9 @@ export function createForcedRefreshToken(): ForcedRefreshToken {
   };
 }
 
-/** Keeps a scrolled area's offsets for the load, per server and area name. */
-export function useScrollMemory<E extends HTMLElement>(name: string): RefCallback<E> {
-  const scoped = `${gameServer()}:${name}`;
-  return useCallback(
-    (element: E | null) => {
-      if (!element) return;
-      const remembered = scrollMemory.get(scoped);
-      if (remembered) {
-        element.scrollTop = remembered.top;
-        element.scrollLeft = remembered.left;
-      }
-      // Called when the element goes away or before the scoped name changes.
-      return () => {
-        scrollMemory.set(scoped, { top: element.scrollTop, left: element.scrollLeft });
-      };
-    },
-    [scoped],
-  );
-}
-
 /** Test seam: forgets everything this module keeps in memory for the load. */
 export function resetStoredMemory(): void {
   pendingWrites.clear();
   viewCache.clear();
   sessionViews.clear();
-  scrollMemory.clear();
 }

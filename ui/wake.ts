@@ -6,7 +6,7 @@
 import { createContext, useContext } from 'react';
 
 /** The window event a host wake-up stands for: shown again is a focus, a resume a reconnect. */
-export type WakeEvent = 'focus' | 'online';
+type WakeEvent = 'focus' | 'online';
 
 export interface WakeSignal {
   notify(event: WakeEvent): void;

@@ -56,7 +56,7 @@ export function validateWatchlist(value: unknown): WatchlistPair[] {
 export type StoredResult = MarketResult & { quality: number };
 
 /** What `quotes` holds before the first fetch. */
-export const emptyQuotes = Object.freeze({
+const emptyQuotes = Object.freeze({
   data: [],
   checkedAt: null,
   quality: 1,
@@ -92,14 +92,13 @@ export function validateStoredResult(value: unknown): StoredResult {
 const validQuality = (value: unknown): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 5;
 
-export function validateMarketQuality(value: unknown): number {
+function validateMarketQuality(value: unknown): number {
   if (!validQuality(value)) throw new Error('Invalid market quality');
   return value;
 }
 
 /** Changes whenever an item is added or removed, the order changes, or the quality changes. */
-export const watchlistScopeKey = (ids: readonly string[], quality: number): string =>
-  JSON.stringify([ids, quality]);
+const watchlistScopeKey = (ids: readonly string[], quality: number): string => JSON.stringify([ids, quality]);
 
 /** The stored quote rows of this server at the selected quality; manual prices are not applied. */
 export function boardQuotes(quotes: StoredResult, server: Server, quality: number): MarketObservation[] {
@@ -113,7 +112,7 @@ export function errorText(errors: unknown): string {
   return values.filter((value): value is string => typeof value === 'string' && value !== '').join(' ');
 }
 
-export interface MonitorUpdateLike {
+interface MonitorUpdateLike {
   server: unknown;
   items: unknown;
   quality: unknown;
@@ -123,7 +122,7 @@ export interface MonitorUpdateLike {
 }
 
 /** The monitor sorts the ids: the order does not matter, the set and its size do. */
-export function updateMatches(
+function updateMatches(
   update: unknown,
   server: Server,
   ids: readonly string[],

@@ -5,18 +5,18 @@ import type { ComponentType } from 'react';
 import type { FinderAction, HandedItem } from './hand-offs.tsx';
 import type { PageId } from './navigation.ts';
 
-export interface QuickSwitchProps {
+interface QuickSwitchProps {
   onClose(): void;
   onPage(page: PageId): void;
   onItem(id: string): void;
 }
 
-export interface ItemFinderProps {
+interface ItemFinderProps {
   onClose(): void;
   onResult(item: HandedItem, action: FinderAction): void;
 }
 
-export interface ItemChartProps {
+interface ItemChartProps {
   item: HandedItem;
   onClose(): void;
 }

@@ -9,7 +9,7 @@ import { useNavigation } from './page-navigation.tsx';
 import { AutoRefreshSelect } from './refresh-settings.tsx';
 import { workspaceDialogs } from './workspace-dialogs.ts';
 
-export interface WorkspaceHeaderProps {
+interface WorkspaceHeaderProps {
   navigationHidden: boolean;
   onToggleNavigation(): void;
 }

@@ -20,13 +20,13 @@ import {
   normalizeCalculationSettings,
 } from './calculation-settings.ts';
 
-export interface CalculationSettingsValue {
+interface CalculationSettingsValue {
   settings: CalculationSettings;
   /** Merges an edit into the settings in use. */
   setSettings(edit: CalculationSettings): void;
 }
 
-export interface CraftingPlans {
+interface CraftingPlans {
   plans: readonly unknown[];
   setPlans(plans: unknown[]): void;
   /** Saves a plan for the selected server. */

@@ -3,11 +3,11 @@
 
 import type { PageId } from '../navigation.ts';
 
-export type ProductionPage = Extract<PageId, 'refining' | 'cooking' | 'alchemy' | 'crafting'>;
-export type ProductionGroupKind = 'cooking' | 'alchemy';
+type ProductionPage = Extract<PageId, 'refining' | 'cooking' | 'alchemy' | 'crafting'>;
+type ProductionGroupKind = 'cooking' | 'alchemy';
 
 /** What these rules read of a recipe family. */
-export interface FamilyLike {
+interface FamilyLike {
   id: string;
   name?: string;
   category?: string;
@@ -15,13 +15,13 @@ export interface FamilyLike {
 }
 
 /** What these rules read of a hand-off: its family id and category. */
-export interface SelectionLike {
+interface SelectionLike {
   familyId?: unknown;
   id?: unknown;
   category?: unknown;
 }
 
-export interface ProductionItemGroup {
+interface ProductionItemGroup {
   id: string;
   label: string;
   test(family: { id: string; category: string }): boolean;

@@ -30,7 +30,7 @@ export function priceY(value: number, range: { min: number; max: number }): numb
   return priceBandBottom - ((value - range.min) / (range.max - range.min)) * priceHeight;
 }
 
-export interface BarBox {
+interface BarBox {
   x: number;
   y: number;
   width: number;

@@ -25,7 +25,7 @@ import './city-volume.css';
 
 const LOAD_DELAY_MS = 350;
 const ITEM_CHOICES = 60;
-export const volumeNoBridgeMessage = 'Open the desktop app to load volume.';
+const volumeNoBridgeMessage = 'Open the desktop app to load volume.';
 
 const modeChoices: readonly (readonly [VolumeMode, string])[] = [
   ['daily', 'Per day'],
@@ -34,7 +34,7 @@ const modeChoices: readonly (readonly [VolumeMode, string])[] = [
   ['weekly', 'Per week'],
 ];
 
-export interface VolumePeriodControlsProps {
+interface VolumePeriodControlsProps {
   mode: VolumeMode;
   setMode(mode: VolumeMode): void;
   day: string | null;
@@ -86,7 +86,7 @@ export function VolumePeriodControls({ mode, setMode, day, setDay, period }: Vol
   );
 }
 
-export interface VolumeCellProps {
+interface VolumeCellProps {
   row: MarketObservation | null | undefined;
   period: Partial<HistoryPeriod> | null | undefined;
   mode?: VolumeMode;
@@ -130,7 +130,7 @@ interface LoadedHistory {
   error: string;
 }
 
-export interface CitySalesVolumeProps {
+interface CitySalesVolumeProps {
   defaultItem?: string;
   title?: string;
   defaultQuality?: number;

@@ -7,9 +7,7 @@ import type { HistoryPeriod, HistoryPoint, MarketObservation } from '../../src/m
 
 export type VolumeMode = 'daily' | 'threeDays' | 'fourDays' | 'weekly';
 
-export const volumeModes: readonly VolumeMode[] = ['daily', 'threeDays', 'fourDays', 'weekly'];
-
-export interface PeriodVolume {
+interface PeriodVolume {
   count: number | null;
   reported: number;
   expected: number;
@@ -17,12 +15,12 @@ export interface PeriodVolume {
   duplicateDays: number;
 }
 
-export interface DayValue {
+interface DayValue {
   date: string;
   value: number | null;
 }
 
-export interface TrendRow {
+interface TrendRow {
   id: string;
   city: string;
   start: number | null;
@@ -37,7 +35,7 @@ export interface TrendRow {
   series: DayValue[];
 }
 
-export interface TrendSummary {
+interface TrendSummary {
   markets: number;
   comparable: number;
   gainers: number;
@@ -47,7 +45,7 @@ export interface TrendSummary {
   partial: number;
 }
 
-export interface CitySeries {
+interface CitySeries {
   name: string;
   price: (number | null)[];
   volume: (number | null)[];
@@ -60,7 +58,7 @@ export interface TrendSeriesSet {
   series: CitySeries[];
 }
 
-export interface SeriesSummary {
+interface SeriesSummary {
   latest: number | null;
   latestDate: string | null;
   change: number | null;
@@ -71,7 +69,7 @@ export interface SeriesSummary {
   expected: number;
 }
 
-export interface ChartRange {
+interface ChartRange {
   min: number;
   max: number;
 }

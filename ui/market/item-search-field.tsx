@@ -9,7 +9,7 @@ import './item-search-field.css';
 
 const RESULT_LIMIT = 15;
 
-export interface ItemSearchFieldProps {
+interface ItemSearchFieldProps {
   label?: string;
   onSelect(item: CatalogueItem): void;
   selectedIds?: readonly string[];

@@ -27,7 +27,7 @@ const sideLabels: Record<Side, string> = {
 };
 const sideShort: Record<Side, string> = { sell: 'Sell order', buy: 'Buy order' };
 
-export interface ManualPricesDialogProps {
+interface ManualPricesDialogProps {
   initial?: ManualPriceIdentity;
   overrides: readonly PriceOverride[];
   commit(list: readonly PriceOverride[]): void;

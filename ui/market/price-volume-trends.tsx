@@ -21,7 +21,7 @@ import './price-volume-trends.css';
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
-export function TrendSummaryCards({ trend }: { trend: TrendSeriesSet }) {
+function TrendSummaryCards({ trend }: { trend: TrendSeriesSet }) {
   const first = trend.series[0];
   if (!first) return null;
   const summary = seriesSummary(first, trend.dates);
@@ -65,7 +65,7 @@ export function TrendSummaryCards({ trend }: { trend: TrendSeriesSet }) {
   );
 }
 
-export interface PriceVolumeTrendsProps {
+interface PriceVolumeTrendsProps {
   rows?: readonly MarketObservation[];
   period?: Partial<HistoryPeriod> | null;
   itemId?: string;

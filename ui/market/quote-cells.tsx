@@ -10,13 +10,13 @@ import { formatObservationAge, observationAgeMinutes } from './observation-age.t
 import './quote-cells.css';
 
 /** The city cell marks a quote stale after an hour, whatever the calculation settings say. */
-export const CITY_CELL_STALE_MINUTES = 60;
+const CITY_CELL_STALE_MINUTES = 60;
 
-export type AgeTone = 'muted' | 'amber' | 'green';
+type AgeTone = 'muted' | 'amber' | 'green';
 
 const toneClass: Record<AgeTone, string> = { muted: 'muted', amber: 'tone-warn', green: 'tone-profit' };
 
-export interface ObservationAgeBadgeProps {
+interface ObservationAgeBadgeProps {
   date: string | null | undefined;
   /** Minutes after which the observation counts as old. */
   limit: number;

@@ -26,7 +26,7 @@ import './trend-chart.css';
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
-export interface TrendChartProps {
+interface TrendChartProps {
   trend: TrendSeriesSet;
   index: number;
   onInspect(index: number): void;

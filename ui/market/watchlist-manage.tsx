@@ -9,8 +9,8 @@ import { ItemSearchField } from './item-search-field.tsx';
 import { useNewItemId } from './watchlist-views.ts';
 import './watchlist-manage.css';
 
-export const invalidIdMessage = 'Use an Albion item ID, for example T5_BAG or T4_BAG@1.';
-export const idLimitMessage = 'This watchlist supports up to 300 item IDs.';
+const invalidIdMessage = 'Use an Albion item ID, for example T5_BAG or T4_BAG@1.';
+const idLimitMessage = 'This watchlist supports up to 300 item IDs.';
 
 /** The outcome of "Add item": the next watchlist, the message, and whether the field empties. */
 export function addWatchlistId(

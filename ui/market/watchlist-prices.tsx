@@ -18,7 +18,7 @@ import { ALL_CITIES, useCityFilter, useWatchlistSearch } from './watchlist-views
 import './watchlist-prices.css';
 
 /** The Prices view's rows: this server's quotes with manual prices laid over, then filtered. */
-export function visibleRows(
+function visibleRows(
   rows: readonly MarketObservation[],
   watched: readonly string[],
   city: string,
