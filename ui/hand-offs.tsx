@@ -35,10 +35,13 @@ interface HandOffs {
   showChart(item: HandedItem | null): void;
   /** Opens the settings page on one of its tabs. */
   openSettingsTab(tab: string): void;
+  /** The item the catalogue was last asked to show, until the catalogue clears it. */
   catalogueSelection: PageSelection | null;
   clearCatalogueSelection(): void;
+  /** The item in-city trading was last asked to show, until the page clears it. */
   inCitySelection: PageSelection | null;
   clearInCitySelection(): void;
+  /** A weapon handed from one weapon page to the other. */
   weaponHandOff: unknown;
   setWeaponHandOff(weapon: unknown): void;
 }

@@ -5,7 +5,7 @@ import { NoBridgeNotice } from './no-bridge-notice.tsx';
 import type { PageProps } from './pages.tsx';
 import { BackgroundMonitoringSetting } from './refresh-settings.tsx';
 
-/** The session view holding the tab the page shows; a link can open the page on another one. */
+/** The session view naming the tab the page opens on; "View collection status" sets it. */
 export const settingsTabView = 'settings-tab';
 
 export function SettingsScreen({ page }: PageProps) {
