@@ -277,7 +277,10 @@ describe('AppRoot with the desktop host', () => {
       }),
     );
     expect(localStorage.getItem('quotes')).toBe(before);
-    expect(host.of('fetch').map((call) => (call.request as { kind: string }).kind)).toEqual(['prices']);
+    // The new quality's own refresh starts whenever its timer comes round; the one that
+    // outlived the change asked for prices and stopped there.
+    const outlived = host.of('fetch').filter((call) => (call.request as { quality: number }).quality === 1);
+    expect(outlived.map((call) => (call.request as { kind: string }).kind)).toEqual(['prices']);
     expect(notesText()).toBe('');
   });
 
