@@ -1,6 +1,7 @@
 // A 300-item prices-and-history cycle against the local fake AODP server on a fake clock:
-// upstream calls and share of the request budget beside the theoretical minimum, and the
-// capped JSON reader's speed against the client's own JSON reading of the same body.
+// upstream calls and share of the request budget beside the theoretical minimum; the host time
+// of a 1,000-item cycle with the cache file beside the same cycle without it; and the capped
+// JSON reader's speed against the client's own JSON reading of the same body.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -8,7 +9,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { readJson } from '../host/http-json.ts';
 import { cities, createProvider } from '../host/market-provider.ts';
-import { startFakeAodp } from '../test-support/fake-aodp.ts';
+import type { Timers } from '../src/runtime.ts';
+import { type FakeAodp, startFakeAodp } from '../test-support/fake-aodp.ts';
 
 const ITEMS = 300;
 const BATCH = 25;
@@ -81,6 +83,97 @@ async function cycle(): Promise<void> {
   console.log(`  host time             ${wall.toFixed(0)} ms`);
 }
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/** A fake clock whose sleeps also fire the timers that fall due, as the real cycle's seconds would. */
+function fakeTime(start: number) {
+  let clock = start;
+  const due = new Map<number, { at: number; callback: () => void }>();
+  let next = 0;
+  let fired = 0;
+  const timers: Timers = {
+    setTimeout(callback, ms) {
+      next += 1;
+      due.set(next, { at: clock + ms, callback });
+      return next;
+    },
+    clearTimeout: (handle) => void due.delete(handle as number),
+  };
+  return {
+    now: () => clock,
+    timers,
+    fired: () => fired,
+    async sleep(ms: number) {
+      clock += ms;
+      for (const [handle, timer] of [...due]) {
+        if (timer.at > clock) continue;
+        due.delete(handle);
+        fired += 1;
+        timer.callback();
+      }
+    },
+  };
+}
+
+const CYCLE_ITEMS = 1_000;
+const ROUNDS = 5;
+
+/** Prices then history for 1,000 items in requests of at most 300, until the file is written. */
+async function storedCycle(aodp: FakeAodp, items: string[], withFile: boolean) {
+  const dir = await mkdtemp(join(tmpdir(), 'korva-bench-'));
+  const time = fakeTime(Date.parse('2026-09-27T14:47:00Z'));
+  const provider = createProvider({
+    hosts: { europe: aodp.url, west: aodp.url, east: aodp.url },
+    now: time.now,
+    sleep: time.sleep,
+    timers: time.timers,
+    ...(withFile ? { cacheFile: join(dir, 'market-cache-v1.json') } : {}),
+  });
+  const started = performance.now();
+  for (const kind of ['prices', 'history']) {
+    for (let start = 0; start < items.length; start += 300) {
+      const batch = items.slice(start, start + 300);
+      await provider.request({ kind, items: batch, quality: 1, force: true, priority: 'watchlist' });
+    }
+  }
+  await provider.flush();
+  const wall = performance.now() - started;
+  await rm(dir, { recursive: true, force: true });
+  return { wall, timers: time.fired() };
+}
+
+async function cacheWrites(): Promise<void> {
+  const aodp = await startFakeAodp();
+  const items = Array.from(
+    { length: CYCLE_ITEMS },
+    (_, index) => `T4_BENCH${String(index).padStart(4, '0')}`,
+  );
+  const week = Array.from({ length: 7 }, (_, day) => ({
+    timestamp: `2026-09-2${day}T00:00:00`,
+    item_count: 3 + day,
+    avg_price: 100 + day,
+  }));
+  for (const item of items) for (const city of cities) aodp.setHistory(item, city, 1, week);
+  // One unmeasured round each, so both sides run warm.
+  await storedCycle(aodp, items, true);
+  await storedCycle(aodp, items, false);
+  const withFile: number[] = [];
+  const without: number[] = [];
+  let deferred = 0;
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const stored = await storedCycle(aodp, items, true);
+    withFile.push(stored.wall);
+    deferred = stored.timers;
+    without.push((await storedCycle(aodp, items, false)).wall);
+  }
+  await aodp.close();
+  const ratio = median(withFile) / median(without);
+  console.log(`market cache writes: ${CYCLE_ITEMS.toLocaleString('en-US')}-item cycle, prices then history`);
+  console.log(`  without the file      ${median(without).toFixed(0)} ms (median of ${ROUNDS})`);
+  console.log(`  with the file         ${median(withFile).toFixed(0)} ms, ${deferred} deferred writes`);
+  console.log(`  ratio                 ${ratio.toFixed(2)} (target at most 1.50)`);
+}
+
 async function reader(): Promise<void> {
   const rows = Array.from({ length: 10_000 }, (_, index) => ({
     item_id: `T4_BENCH${index}`,
@@ -108,4 +201,5 @@ async function reader(): Promise<void> {
 }
 
 await cycle();
+await cacheWrites();
 await reader();

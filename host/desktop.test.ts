@@ -4,28 +4,11 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { MonitorSnapshot, MonitorStatus } from '../src/monitor-types.ts';
 import { createFakePlatform, type FakePlatform } from '../test-support/fake-platform.ts';
-import { type ServiceFactories, start, type Timers } from './desktop.ts';
+import { manualTimers } from '../test-support/manual-timers.ts';
+import { type ServiceFactories, start } from './desktop.ts';
 import { protectBeforeInstall } from './shutdown.ts';
 import { createStartupRecovery } from './startup-recovery.ts';
 import { chooseBounds, parseSavedBounds, restoreBounds, WINDOW_STATE_FILE } from './window-bounds.ts';
-
-function manualTimers() {
-  const pending = new Set<{ callback: () => void; ms: number }>();
-  const timers: Timers = {
-    setTimeout: (callback, ms) => {
-      const entry = { callback, ms };
-      pending.add(entry);
-      return entry;
-    },
-    clearTimeout: (handle) => void pending.delete(handle as never),
-  };
-  const fire = () => {
-    const due = [...pending];
-    pending.clear();
-    for (const entry of due) entry.callback();
-  };
-  return { timers, pending, fire };
-}
 
 async function host(
   options: {

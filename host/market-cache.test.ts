@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatIsoInstant, parseIsoInstant } from '../src/iso-time.ts';
 import type { MarketDiagnostic, MarketResult } from '../src/market-types.ts';
 import { markets } from '../src/trading.ts';
-import { createMarketCache, MAX_BYTES, validEntry } from './market-cache.ts';
+import { manualTimers } from '../test-support/manual-timers.ts';
+import { createMarketCache, MAX_BYTES, SAVE_DELAY_MS, validEntry } from './market-cache.ts';
 
 const NOW = parseIsoInstant('2026-09-27T14:47:00Z')!;
 const now = () => NOW;
@@ -239,4 +240,98 @@ describe('market cache file', () => {
     expect(events.at(-1)).toMatchObject({ event: 'cache-write-failed' });
     expect(['EEXIST', 'ENOTDIR']).toContain(events.at(-1)?.code);
   });
+});
+
+describe('market cache writes', () => {
+  let dir: string;
+  let file: string;
+  let events: MarketDiagnostic[];
+  const open = (path = file) => {
+    const clock = manualTimers();
+    const cache = createMarketCache({
+      file: path,
+      now,
+      report: (event) => events.push(event),
+      timers: clock.timers,
+    });
+    return { cache, ...clock };
+  };
+  const onDisk = async () => JSON.parse(await readFile(file, 'utf8')).map((pair: [string]) => pair[0]);
+
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'korva-cache-writes-'));
+    file = join(dir, 'market-cache-v1.json');
+    events = [];
+  });
+  afterEach(() => rm(dir, { recursive: true, force: true }));
+
+  it('defers a save once, then writes every entry put until the timer fires', async () => {
+    const { cache, pending, fire } = open();
+    await cache.load();
+    cache.put(priceKey(['T4_BAG']), result([]));
+    cache.saveSoon();
+    cache.put(priceKey(['T5_BAG']), result([]));
+    cache.saveSoon();
+    expect([...pending].map((timer) => timer.ms)).toEqual([SAVE_DELAY_MS]);
+    await expect(readFile(file)).rejects.toMatchObject({ code: 'ENOENT' });
+    fire();
+    cache.put(priceKey(['T6_BAG']), result([]));
+    await cache.flush();
+    expect(await onDisk()).toEqual([priceKey(['T4_BAG']), priceKey(['T5_BAG']), priceKey(['T6_BAG'])]);
+  });
+
+  it('flush writes a deferred save at once and drops its timer', async () => {
+    const { cache, pending } = open();
+    await cache.load();
+    cache.put(priceKey(['T4_BAG']), result([]));
+    cache.saveSoon();
+    await cache.flush();
+    expect(pending.size).toBe(0);
+    expect(await onDisk()).toEqual([priceKey(['T4_BAG'])]);
+  });
+
+  it('writes the exact compact JSON of the pairs, oldest first, after evictions and puts again', async () => {
+    const { cache } = open();
+    await cache.load();
+    for (const item of ['T4_BAG', 'T5_BAG', 'T6_BAG']) cache.put(priceKey([item]), result([]));
+    cache.put(priceKey(['T4_BAG']), result([priceRow('T4_BAG', 'Caerleon', { note: 'é €' })]));
+    await cache.save();
+    expect(await readFile(file, 'utf8')).toBe(JSON.stringify([...cache.entries]));
+    expect(await onDisk()).toEqual([priceKey(['T5_BAG']), priceKey(['T6_BAG']), priceKey(['T4_BAG'])]);
+  });
+
+  it('leaves a file it only read untouched at flush', async () => {
+    const text = ` ${JSON.stringify([[priceKey(['T4_BAG']), result([])]])} `;
+    await writeFile(file, text);
+    const { cache } = open();
+    await cache.load();
+    await cache.flush();
+    expect(await readFile(file, 'utf8')).toBe(text);
+  });
+
+  it.each([
+    ['with an entry put since', ['T5_BAG']],
+    ['without a new entry', []],
+  ])(
+    'reports a failed deferred write and writes the latest entries at the next flush %s',
+    async (_name, more) => {
+      await writeFile(join(dir, 'occupied'), 'a file where the folder should be');
+      const blockedFile = join(dir, 'occupied', 'market-cache-v1.json');
+      const { cache, fire } = open(blockedFile);
+      await cache.load();
+      cache.put(priceKey(['T4_BAG']), result([]));
+      cache.saveSoon();
+      fire();
+      await cache.flush();
+      expect(cache.status().cacheError).toBe('Market cache could not be saved');
+      expect(events.filter((event) => event.event === 'cache-write-failed')).toHaveLength(1);
+
+      await rm(join(dir, 'occupied'));
+      for (const item of more) cache.put(priceKey([item]), result([]));
+      await cache.flush();
+      expect(cache.status().cacheError).toBeNull();
+      const written = JSON.parse(await readFile(blockedFile, 'utf8')).map((pair: [string]) => pair[0]);
+      expect(written).toEqual([priceKey(['T4_BAG']), ...more.map((item) => priceKey([item]))]);
+    },
+  );
 });

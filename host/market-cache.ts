@@ -6,10 +6,11 @@ import { readFile, stat } from 'node:fs/promises';
 import { errorCode } from '../src/errors.ts';
 import { parseIsoInstant } from '../src/iso-time.ts';
 import type { MarketDiagnostic, MarketResult, Server } from '../src/market-types.ts';
-import type { Clock } from '../src/runtime.ts';
+import type { Clock, Timers } from '../src/runtime.ts';
 import { isRecord, parseJson } from '../src/safe-json.ts';
 import { ITEM_ID_PATTERN, isServer, markets } from '../src/trading.ts';
-import { jsonText, writeFileAtomic } from './atomic-write.ts';
+import { writeFileAtomic } from './atomic-write.ts';
+import { realTimers } from './real-timers.ts';
 import { createSerialQueue } from './serial-queue.ts';
 
 /** The eight market names, in display order; sent as `locations` and used to filter rows. */
@@ -20,10 +21,16 @@ export const MAX_BYTES = 24 * 1024 * 1024;
 const MAX_FILE_BYTES = MAX_BYTES + 1024;
 const MAX_POINTS = 168;
 const FUTURE_TOLERANCE_MS = 60_000;
+/** Longest a stored result waits for the file: a crash loses at most these last seconds. */
+export const SAVE_DELAY_MS = 5_000;
 
 const CACHE_PARTIAL = 'Some invalid market cache entries were ignored.';
 const CACHE_UNREADABLE = 'Saved market cache could not be read. Live fetching remains available.';
 const CACHE_UNSAVED = 'Market cache could not be saved';
+
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
 
 /** Records one market diagnostics event; unlike the host's `Report` the event carries its own name. */
 export type MarketReport = (event: MarketDiagnostic) => void;
@@ -89,6 +96,7 @@ interface MarketCacheOptions {
   file?: string;
   now?: Clock;
   report?: MarketReport;
+  timers?: Timers;
 }
 
 interface CacheStatus {
@@ -101,8 +109,12 @@ interface MarketCache {
   readonly entries: ReadonlyMap<string, MarketResult>;
   put(key: string, value: MarketResult): boolean;
   load(): Promise<void>;
+  /** Writes the whole cache now. */
   save(): Promise<void>;
+  /** Writes the whole cache within SAVE_DELAY_MS; every put until then joins that write. */
+  saveSoon(): void;
   status(): CacheStatus;
+  /** Writes what the file does not hold yet, then waits for every write. */
   flush(): Promise<void>;
 }
 
@@ -110,17 +122,31 @@ export function createMarketCache(options: MarketCacheOptions = {}): MarketCache
   const { file } = options;
   const now = options.now ?? Date.now;
   const report = options.report ?? (() => {});
+  const timers = options.timers ?? realTimers;
   const entries = new Map<string, MarketResult>();
   const sizes = new Map<string, number>();
+  // Each pair's compact JSON as UTF-8, kept from `put` when there is a file: a save copies them
+  // instead of serialising and encoding the whole cache again.
+  const texts = new Map<string, Buffer>();
   const writes = createSerialQueue();
   let totalBytes = 0;
   let cacheError: string | null = null;
   let loading: Promise<void> | null = null;
+  // Counts every change to the entries; `started` is the count the latest write took, `saved` the
+  // count the file holds. A failed write leaves the difference, so the next write tries again.
+  let changes = 0;
+  let started = 0;
+  let saved = 0;
+  let timer: unknown = null;
+  // A write still waiting for its turn takes its text then, so it also covers later puts.
+  let waiting: Promise<void> | null = null;
 
   const remove = (key: string) => {
     totalBytes -= sizes.get(key) ?? 0;
     sizes.delete(key);
+    texts.delete(key);
     entries.delete(key);
+    changes += 1;
   };
 
   const put = (key: string, value: MarketResult): boolean => {
@@ -128,7 +154,9 @@ export function createMarketCache(options: MarketCacheOptions = {}): MarketCache
       report({ event: 'cache-entry-rejected' });
       return false;
     }
-    const size = Buffer.byteLength(JSON.stringify([key, value]), 'utf8') + 1;
+    const json = JSON.stringify([key, value]);
+    const text = file ? Buffer.from(json, 'utf8') : null;
+    const size = (text ? text.length : Buffer.byteLength(json, 'utf8')) + 1;
     if (size > MAX_BYTES) return false;
     if (entries.has(key)) remove(key);
     while (entries.size >= MAX_ENTRIES || (entries.size > 0 && totalBytes + size > MAX_BYTES)) {
@@ -137,7 +165,9 @@ export function createMarketCache(options: MarketCacheOptions = {}): MarketCache
     }
     entries.set(key, value);
     sizes.set(key, size);
+    if (text) texts.set(key, text);
     totalBytes += size;
+    changes += 1;
     return true;
   };
 
@@ -165,32 +195,65 @@ export function createMarketCache(options: MarketCacheOptions = {}): MarketCache
     }
   };
 
+  // The compact JSON list of every pair, oldest first: the bytes `JSON.stringify([...entries])` gives.
+  const fileBytes = (): Buffer => {
+    const parts: Buffer[] = [OPEN];
+    for (const text of texts.values()) {
+      if (parts.length > 1) parts.push(COMMA);
+      parts.push(text);
+    }
+    parts.push(CLOSE);
+    return Buffer.concat(parts);
+  };
+
+  const save = (): Promise<void> => {
+    if (timer !== null) timers.clearTimeout(timer);
+    timer = null;
+    waiting ??= writes.run(async () => {
+      waiting = null;
+      if (!file) return;
+      const version = changes;
+      started = version;
+      try {
+        // One fixed temporary name: a write cut short by a crash leaves one file that the next
+        // save replaces.
+        await writeFileAtomic(file, fileBytes(), { fixedTemporary: true });
+        saved = version;
+        cacheError = null;
+      } catch (error) {
+        started = saved;
+        cacheError = CACHE_UNSAVED;
+        report({ event: 'cache-write-failed', code: errorCode(error) });
+      }
+    });
+    return waiting;
+  };
+
   return {
     entries,
     put,
     load() {
       if (!file) return Promise.resolve();
-      loading ??= readFileEntries(file);
+      loading ??= readFileEntries(file).then(() => {
+        // What was just read needs no write until something changes.
+        started = changes;
+        saved = changes;
+      });
       return loading;
     },
-    save() {
-      return writes.run(async () => {
-        if (!file) return;
-        try {
-          // The text is taken when this write's turn comes, so it also saves later puts. One fixed
-          // temporary name: a write cut short by a crash leaves one file that the next save replaces.
-          await writeFileAtomic(file, jsonText([...entries]), { fixedTemporary: true });
-          cacheError = null;
-        } catch (error) {
-          cacheError = CACHE_UNSAVED;
-          report({ event: 'cache-write-failed', code: errorCode(error) });
-        }
-      });
+    save,
+    saveSoon() {
+      if (!file || timer !== null) return;
+      timer = timers.setTimeout(() => {
+        timer = null;
+        void save();
+      }, SAVE_DELAY_MS);
     },
     status() {
       return { cacheEntries: entries.size, cacheBytes: totalBytes, cacheError };
     },
     flush() {
+      if (file && (timer !== null || changes !== started)) void save();
       return writes.idle();
     },
   };

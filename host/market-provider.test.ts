@@ -13,6 +13,7 @@ import {
   prices,
   providerFixture,
   START,
+  settleProviders,
 } from '../test-support/market-provider-fixture.ts';
 import { cities } from './market-provider.ts';
 
@@ -29,6 +30,7 @@ beforeEach(async () => {
 afterEach(async () => {
   aodp.requests.length = 0;
   aodp.always(null);
+  await settleProviders();
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -421,6 +423,7 @@ describe('cache, cloud and offline answers', () => {
     await writeFile(join(dir, 'market-cache-v1.json'), '[[broken');
     const third = fixture();
     expect(await third.provider.request(prices())).toMatchObject({ cached: false });
+    await third.provider.flush();
     expect(third.provider.status()).toMatchObject({ cacheEntries: 1, cacheError: null });
     expect(third.events[0]).toEqual({ event: 'cache-read-failed', code: 'SyntaxError' });
   });

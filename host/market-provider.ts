@@ -128,7 +128,12 @@ export function createProvider(options: ProviderOptions = {}): MarketProvider {
   const cloudReader = options.cloudReader ?? null;
   const bases: Record<Server, string> = { ...hosts, ...options.hosts };
 
-  const cache = createMarketCache({ file: options.cacheFile, now, report });
+  const cache = createMarketCache({
+    file: options.cacheFile,
+    now,
+    report,
+    ...(options.timers ? { timers: options.timers } : {}),
+  });
   const loaded = cache.load();
   const queue = createQueue({ now });
   const pending = new Map<string, Promise<MarketResult>>();
@@ -151,7 +156,8 @@ export function createProvider(options: ProviderOptions = {}): MarketProvider {
     }
   };
 
-  const remember = async (key: string, result: MarketResult): Promise<MarketResult> => {
+  // The file is written a few seconds later, and at the end of the request at the latest.
+  const remember = (key: string, result: MarketResult): MarketResult => {
     const { warning: _dropped, ...rest } = result;
     const value: MarketResult = {
       ...rest,
@@ -159,7 +165,7 @@ export function createProvider(options: ProviderOptions = {}): MarketProvider {
       data: result.data.map((row) => (row.fetchedAt ? row : { ...row, fetchedAt: result.checkedAt })),
     };
     cache.put(key, value);
-    await cache.save();
+    cache.saveSoon();
     return value;
   };
 
@@ -220,7 +226,7 @@ export function createProvider(options: ProviderOptions = {}): MarketProvider {
       rejected,
     };
     if (request.kind === 'history') result.period = window;
-    const stored = await remember(key, result);
+    const stored = remember(key, result);
     lastSuccess = stored.checkedAt;
     report({
       event: 'request-success',
@@ -271,7 +277,7 @@ export function createProvider(options: ProviderOptions = {}): MarketProvider {
       copy = await lookupCloud(request, handle);
       const checked = copy ? parseIsoInstant(copy.checkedAt) : null;
       if (copy && copy.missingItems?.length === 0 && checked !== null && now() - checked < CLOUD_REUSE_MS) {
-        return annotate(await remember(key, copy), true, false);
+        return annotate(remember(key, copy), true, false);
       }
     }
     let lastError: unknown;
@@ -299,7 +305,7 @@ export function createProvider(options: ProviderOptions = {}): MarketProvider {
     if (!copy) copy = await lookupCloud(request, handle);
     failIfCancelled(handle);
     if (!old && !copy) throw lastError;
-    const stored = await remember(key, mergeSources(request, old, copy));
+    const stored = remember(key, mergeSources(request, old, copy));
     return { ...annotate(stored, true, true), warning: OFFLINE_WARNING };
   };
 
@@ -376,7 +382,13 @@ export function createProvider(options: ProviderOptions = {}): MarketProvider {
   return {
     async request(candidate) {
       const request = validateMarketRequest(candidate);
-      return request.items.length > BATCH_SIZE ? batched(request) : single(request);
+      try {
+        return await (request.items.length > BATCH_SIZE ? batched(request) : single(request));
+      } finally {
+        // A finished request goes to disk at once, however many batches it stored; its answer
+        // does not wait for the disk.
+        void cache.flush();
+      }
     },
     cancel,
     stop() {

@@ -17,6 +17,15 @@ export interface ProviderFixtureOptions extends ProviderOptions {
   start?: number;
 }
 
+const opened = new Set<{ flush(): Promise<void> }>();
+
+/** Waits for the cache writes of every provider made so far, so their folder can go. */
+export async function settleProviders(): Promise<void> {
+  const providers = [...opened];
+  opened.clear();
+  await Promise.all(providers.map((provider) => provider.flush()));
+}
+
 /**
  * A provider whose every sleep moves the clock at once; `calls` holds the clock at each upstream
  * call, `sleeps` each wait asked for. West's address ends in a slash to show it is trimmed.
@@ -42,6 +51,7 @@ export function providerFixture({ aodp, dir, start, ...options }: ProviderFixtur
     cacheFile: join(dir, 'market-cache-v1.json'),
     ...options,
   });
+  opened.add(provider);
   return { provider, state, calls, sleeps, events };
 }
 
