@@ -1,14 +1,18 @@
 // A 300-item prices-and-history cycle against the local fake AODP server on a fake clock:
 // upstream calls and share of the request budget beside the theoretical minimum; the host time
-// of a 1,000-item cycle with the cache file beside the same cycle without it; and the capped
-// JSON reader's speed against the client's own JSON reading of the same body.
+// of a 1,000-item cycle with the cache file beside the same cycle without it; the longest stall
+// of the event loop while a full cache is written, beside serialising every entry for the same
+// bytes; and the capped JSON reader's speed against the client's own JSON reading of the same body.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { writeFileAtomic } from '../host/atomic-write.ts';
 import { readJson } from '../host/http-json.ts';
+import { createMarketCache } from '../host/market-cache.ts';
 import { cities, createProvider } from '../host/market-provider.ts';
+import type { MarketObservation, MarketResult } from '../src/market-types.ts';
 import type { Timers } from '../src/runtime.ts';
 import { type FakeAodp, startFakeAodp } from '../test-support/fake-aodp.ts';
 
@@ -174,6 +178,64 @@ async function cacheWrites(): Promise<void> {
   console.log(`  ratio                 ${ratio.toFixed(2)} (target at most 1.50)`);
 }
 
+/** The longest the event loop waits while `work` runs, in milliseconds. */
+async function longestStall(work: () => Promise<void>): Promise<number> {
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
+  const ticking = setInterval(() => undefined, 1);
+  await work();
+  await new Promise((done) => setTimeout(done, 20));
+  clearInterval(ticking);
+  delay.disable();
+  return delay.max / 1e6;
+}
+
+async function saveStall(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'korva-bench-'));
+  const file = join(dir, 'market-cache-v1.json');
+  const at = '2026-09-27T14:47:00.000Z';
+  const cache = createMarketCache({ file, now: () => Date.parse(at) });
+  await cache.load();
+  // Price entries of 25 items until the cache is full: its oldest give way to the newest.
+  for (let entry = 0; entry < 400; entry += 1) {
+    const items = Array.from({ length: 25 }, (_, index) => `T4_E${entry}_${index}`).sort();
+    const data = items.flatMap((item_id) =>
+      cities.map(
+        (city): MarketObservation => ({
+          item_id,
+          city,
+          quality: 1,
+          sell_price_min: 100,
+          sell_price_min_date: '2026-09-27T14:00:00',
+          buy_price_max: 90,
+          buy_price_max_date: '2026-09-27T14:00:00',
+          server: 'europe',
+          provider: 'AODP',
+          source: 'public',
+          fetchedAt: at,
+        }),
+      ),
+    );
+    const value: MarketResult = { server: 'europe', data, checkedAt: at, provider: 'AODP', partial: false };
+    cache.put(JSON.stringify(['europe', 'prices', items, 1, '']), value);
+  }
+  const serialised: number[] = [];
+  const kept: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    serialised.push(
+      await longestStall(() =>
+        writeFileAtomic(file, JSON.stringify([...cache.entries]), { fixedTemporary: true }),
+      ),
+    );
+    kept.push(await longestStall(() => cache.save()));
+  }
+  await rm(dir, { recursive: true, force: true });
+  const { cacheEntries, cacheBytes } = cache.status();
+  console.log(`market cache save: ${cacheEntries} entries, ${(cacheBytes / 2 ** 20).toFixed(1)} MiB`);
+  console.log(`  longest event-loop stall, every entry serialised  ${median(serialised).toFixed(1)} ms`);
+  console.log(`  longest event-loop stall, the texts kept at put   ${median(kept).toFixed(1)} ms`);
+}
+
 async function reader(): Promise<void> {
   const rows = Array.from({ length: 10_000 }, (_, index) => ({
     item_id: `T4_BENCH${index}`,
@@ -202,4 +264,5 @@ async function reader(): Promise<void> {
 
 await cycle();
 await cacheWrites();
+await saveStall();
 await reader();
