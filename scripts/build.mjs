@@ -1,5 +1,5 @@
 import { ensureGameData } from './ensure-game-data.mjs';
-import { npx, runSteps } from './run-steps.mjs';
+import { buildUiBundle } from './ui-bundle.mjs';
 
 ensureGameData();
-runSteps([['bundle the workspace UI', npx, ['vite', 'build', '--logLevel', 'warn']]]);
+buildUiBundle();

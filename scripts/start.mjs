@@ -1,9 +1,9 @@
 import { spawnSync } from 'node:child_process';
 import { ensureGameData } from './ensure-game-data.mjs';
-import { npx, runSteps } from './run-steps.mjs';
+import { ensureUiBundle } from './ui-bundle.mjs';
 
 ensureGameData();
-runSteps([['bundle the workspace UI', npx, ['vite', 'build', '--logLevel', 'warn']]]);
+ensureUiBundle();
 process.stdout.write('\n> open the workspace window\n');
 // tsx loaded into node itself (what `npx tsx` runs): no shell, so forwarded arguments stay data.
 const result = spawnSync(process.execPath, ['--import', 'tsx', 'host/main.ts', ...process.argv.slice(2)], {
