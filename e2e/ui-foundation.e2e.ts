@@ -1,4 +1,4 @@
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -204,6 +204,30 @@ describe('the workspace frame in the desktop window', () => {
       true,
     );
     expect(errors).toEqual([]);
+  });
+});
+
+describe('what the first screen loads', () => {
+  const lazyTables = ['crafting-catalogue', 'production-bonuses'];
+  let opened: OpenedPage;
+  afterAll(async () => opened?.close());
+
+  it.each([['Home'], ['Market overview']])('draws %s without the large game tables', async (first) => {
+    opened ??= await openBuiltPage({ initScript: fakeBridgeScript() });
+    const { page } = opened;
+    await reloadWith(page, { 'last-page': first });
+    await page.waitForLoadState('networkidle');
+    const scripts = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.endsWith('.js')),
+    );
+    expect(scripts.some((path) => /^\/assets\/index-[\w-]+\.js$/.test(path))).toBe(true);
+    // Each is a chunk of its own: a static import would have merged it into the first one.
+    const chunks = await readdir(join(distFolder, 'assets'));
+    for (const table of lazyTables) expect(chunks.some((name) => name.startsWith(`${table}-`))).toBe(true);
+    expect(scripts.filter((path) => lazyTables.some((table) => path.includes(table)))).toEqual([]);
   });
 });
 

@@ -6,6 +6,7 @@ import { isRecord } from '../src/safe-json.ts';
 import { fakeBridge } from '../test-support/fake-market-varn.ts';
 import { AppRoot } from './app-root.tsx';
 import { BridgeProvider } from './bridge.ts';
+import { loadRecipeVariants } from './game-tables.ts';
 import { useHandOffs } from './hand-offs.tsx';
 import { pageName } from './navigation.ts';
 import { BACK_STACK_LIMIT, pushBackEntry } from './page-navigation.tsx';
@@ -296,9 +297,12 @@ describe('AppRoot with the desktop host', () => {
   it('opens a cooking recipe on the Cooking page and ignores items without a recipe', async () => {
     mount(monitorHost());
     await act(async () => {});
+    // The recipe table loads with the first hand-off; once it has, each hand-off has landed.
     fireEvent.click(screen.getByRole('button', { name: 'craft nothing' }));
+    await act(() => loadRecipeVariants());
     expect(screen.getByTestId('probe-page').textContent).toBe('Market overview');
     fireEvent.click(screen.getByRole('button', { name: 'craft omelette' }));
+    await act(() => loadRecipeVariants());
     expect(screen.getByTestId('probe-page').textContent).toBe('Cooking');
   });
 

@@ -115,6 +115,27 @@ describe('rendererBoot', () => {
     expect(screen.getByRole('alert').textContent).toContain('Item catalogue is unreadable');
   });
 
+  it('prepares what can wait only after the workspace is drawn, and a failure there leaves it standing', async () => {
+    const log: string[] = [];
+    const afterPaint = [
+      () => {
+        log.push(`index with ${document.querySelectorAll('h1').length} heading`);
+      },
+      () => {
+        throw new Error('Out of memory');
+      },
+      () => {
+        log.push('never');
+      },
+    ];
+    await rendererBoot(options(log, { afterPaint }));
+    expect(log).toEqual(['restore', 'migrate', 'mount']);
+    await vi.waitFor(() => expect(console.error).toHaveBeenCalled());
+    expect(log).toEqual(['restore', 'migrate', 'mount', 'index with 1 heading']);
+    expect(console.error).toHaveBeenCalledWith('Background preparation could not finish:', 'Out of memory');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Home');
+  });
+
   it('asks the host once for a pending restore and runs the real migration', async () => {
     const workspace = vi.fn(async () => ({}));
     const log: string[] = [];

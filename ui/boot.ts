@@ -1,8 +1,9 @@
 // The start of every load of the window: build the in-memory tables, finish a
 // pending workspace restore, migrate old storage once, then mount the workspace.
-// No provider or screen exists before the storage is restored and migrated.
+// No provider or screen exists before the storage is restored and migrated. Work the
+// first screen does not need (the search index) waits until the workspace is drawn.
 
-import { createElement, type ReactNode, StrictMode } from 'react';
+import { createElement, Fragment, type ReactNode, StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { MarketVarn } from '../src/bridge-contract.ts';
 import { messageOf } from '../src/errors.ts';
@@ -27,6 +28,8 @@ export interface BootOptions {
   bridge?: MarketVarn | undefined;
   /** Parse the game-data tables and build their indexes, in order, before anything is drawn. */
   tableSteps?: readonly BootStep[];
+  /** Run in order once the workspace has been drawn for the first time. */
+  afterPaint?: readonly BootStep[];
   recover?: () => Promise<void>;
   migrate?: () => void;
   showMessage?: (text: string) => Promise<void>;
@@ -38,6 +41,31 @@ function Failed({ error }: { error: unknown }): never {
   throw error;
 }
 
+/** Calls `onPainted` once the frame holding the first commit has been drawn. */
+function FirstPaint({ onPainted }: { onPainted: () => void }) {
+  useEffect(() => {
+    // The frame callback comes before that frame's paint; the task it queues comes after.
+    let task: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      task = setTimeout(onPainted);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(task);
+    };
+  }, [onPainted]);
+  return null;
+}
+
+async function runAfterPaint(steps: readonly BootStep[]): Promise<void> {
+  try {
+    for (const step of steps) await step();
+  } catch (error) {
+    // What runs here is only prepared ahead of its first use, which does it again if needed.
+    console.error('Background preparation could not finish:', messageOf(error));
+  }
+}
+
 const mountWithReact = (root: HTMLElement, tree: ReactNode) => {
   createRoot(root).render(createElement(StrictMode, null, tree));
 };
@@ -47,6 +75,7 @@ export async function rendererBoot(options: BootOptions): Promise<void> {
     root,
     bridge = getBridge(),
     tableSteps = [],
+    afterPaint = [],
     recover = () =>
       recoverWorkspace({
         bridge,
@@ -85,10 +114,16 @@ export async function rendererBoot(options: BootOptions): Promise<void> {
     console.error('Local migration could not finish:', messageOf(error));
   }
 
-  const tree =
+  const workspace =
     tableFailure === null
       ? createElement(WorkspaceStack, { bridge })
       : createElement(WorkspaceStack, { bridge }, createElement(Failed, { error: tableFailure }));
-  mount(root, tree);
+  let painted = false;
+  const onPainted = () => {
+    if (painted) return;
+    painted = true;
+    void runAfterPaint(afterPaint);
+  };
+  mount(root, createElement(Fragment, null, workspace, createElement(FirstPaint, { onPainted })));
   onPhase('mounted');
 }

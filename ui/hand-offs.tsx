@@ -4,10 +4,11 @@
 // screen is still there when the next one draws.
 
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+import { messageOf } from '../src/errors.ts';
 import { refiningFamilies } from './calculators/calculation-settings.ts';
 import { productionPageFor } from './calculators/production-groups.ts';
+import { loadRecipeVariants } from './game-tables.ts';
 import { type PageSelection, useNavigation } from './page-navigation.tsx';
-import { variantsById } from './recipe-lookups.ts';
 import { settingsTabView } from './settings-screen.tsx';
 import { rememberView } from './stored.ts';
 import { useWatchlist } from './watchlist-context.tsx';
@@ -74,16 +75,22 @@ export function HandOffProvider({ children }: { children: ReactNode }) {
 
   const openCraft = useCallback(
     (item: HandedItem) => {
-      const entry = variantsById.get(item.id);
-      if (!entry) return;
-      const handed: PageSelection = {
-        ...entry.variant,
-        familyId: entry.familyId,
-        category: entry.category,
-        ...item,
-        requestId: newRequestId(),
-      };
-      openPage(productionPageFor(handed, refiningFamilies), handed);
+      // The recipe table loads with the first hand-off to a production page.
+      loadRecipeVariants().then(
+        (variants) => {
+          const entry = variants.get(item.id);
+          if (!entry) return;
+          const handed: PageSelection = {
+            ...entry.variant,
+            familyId: entry.familyId,
+            category: entry.category,
+            ...item,
+            requestId: newRequestId(),
+          };
+          openPage(productionPageFor(handed, refiningFamilies), handed);
+        },
+        (error: unknown) => console.error('The recipe table could not load:', messageOf(error)),
+      );
     },
     [openPage],
   );

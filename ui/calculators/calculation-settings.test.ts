@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { productionBonuses } from '../../data/production-bonuses.ts';
 import type { KeyValueStorage } from '../../src/workspace-data.ts';
 import {
   cityReturnRate,
-  defaultProductionBonuses,
   focusedReturnRate,
   isValidReturnRate,
   mergeCalculationSettings,
@@ -17,7 +17,7 @@ import {
 
 // The shipped city bonuses with a handful of item categories.
 const bonuses: ProductionBonusTable = {
-  ...defaultProductionBonuses,
+  ...productionBonuses,
   items: {
     T4_METALBAR: 'ore',
     T5_PLANKS: 'wood',

@@ -2,12 +2,7 @@
 // limit, production profiles) and the city return rates derived from them. All
 // pure: the App root owns the stored record and writes it.
 
-import {
-  type CityProductionBonus,
-  cityProductionBonuses,
-  productionBonuses,
-  refiningCategories as tableRefiningCategories,
-} from '../../data/production-bonuses.ts';
+import type { CityProductionBonus } from '../../data/table-types.ts';
 import { migrate, migrationSteps, pendingSteps } from '../../src/migrations.ts';
 import { isRecord, readJsonDocument } from '../../src/safe-json.ts';
 import type { KeyValueStorage } from '../../src/workspace-data.ts';
@@ -58,19 +53,16 @@ interface ProductionProfile extends CityReturnRate {
   rateKey: string;
 }
 
-/** The production bonus table: city bonuses and the production category of each item. */
+/**
+ * The production bonus table: city bonuses and the production category of each item. The shipped
+ * one is large: a screen gets it from `loadProductionBonuses` (game-tables.ts) and passes it in.
+ */
 export interface ProductionBonusTable {
   locations: Readonly<Record<string, CityProductionBonus>>;
   refiningCategories: readonly string[];
   /** Item identifier (with its enchantment suffix) to its category, "" for none. */
   items: Readonly<Record<string, string>>;
 }
-
-export const defaultProductionBonuses: ProductionBonusTable = {
-  locations: cityProductionBonuses,
-  refiningCategories: tableRefiningCategories,
-  items: productionBonuses.items,
-};
 
 export const refiningFamilies: readonly string[] = Object.freeze([
   'METALBAR',
@@ -184,11 +176,7 @@ function itemIdOf(item: unknown): string {
   return isRecord(item) && typeof item.id === 'string' ? item.id : '';
 }
 
-export function cityReturnRate(
-  city: string,
-  item?: unknown,
-  bonuses: ProductionBonusTable = defaultProductionBonuses,
-): CityReturnRate {
+export function cityReturnRate(city: string, item: unknown, bonuses: ProductionBonusTable): CityReturnRate {
   const id = itemIdOf(item);
   const category = id !== '' && Object.hasOwn(bonuses.items, id) ? (bonuses.items[id] ?? '') : '';
   const kind: ProductionKind = bonuses.refiningCategories.includes(category) ? 'refining' : 'crafting';
@@ -204,8 +192,8 @@ export function cityReturnRate(
 function productionRateKey(
   city: string,
   kind: ProductionKind,
-  item?: unknown,
-  bonuses: ProductionBonusTable = defaultProductionBonuses,
+  item: unknown,
+  bonuses: ProductionBonusTable,
 ): string {
   const { category } = cityReturnRate(city, item, bonuses);
   return `${kind}|${city}|${category || 'general'}`;
@@ -217,7 +205,7 @@ export function setProductionRate(
   kind: ProductionKind,
   item: unknown,
   rate: unknown,
-  bonuses: ProductionBonusTable = defaultProductionBonuses,
+  bonuses: ProductionBonusTable,
 ): CalculationSettings {
   if (rate !== null && !isValidReturnRate(rate)) throw new Error(RETURN_RATE_ERROR);
   const normal = normalizeCalculationSettings(settings);
@@ -233,8 +221,8 @@ export function resolveProductionProfile(
   settings: unknown,
   city: string,
   kind: ProductionKind = 'crafting',
-  item?: unknown,
-  bonuses: ProductionBonusTable = defaultProductionBonuses,
+  item: unknown,
+  bonuses: ProductionBonusTable,
 ): ProductionProfile {
   const source = isRecord(settings) ? settings : {};
   const cities = isRecord(source.productionCities) ? source.productionCities : {};

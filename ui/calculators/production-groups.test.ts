@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { craftingCatalogue } from '../../data/crafting-catalogue.ts';
+import { productionBonuses } from '../../data/production-bonuses.ts';
 import { cityReturnRate, focusedReturnRate, refiningFamilies } from './calculation-settings.ts';
 import { matchesFamilySearch, productionItemGroups, productionPageFor } from './production-groups.ts';
 
@@ -57,7 +58,8 @@ describe('matchesFamilySearch', () => {
 });
 
 describe('city return rates from the production table', () => {
-  const rate = (city: string, item: string) => Number(cityReturnRate(city, item).rate.toFixed(2));
+  const rate = (city: string, item: string) =>
+    Number(cityReturnRate(city, item, productionBonuses).rate.toFixed(2));
   it.each([
     ['Thetford', 'T4_METALBAR', 36.71],
     ['Brecilien', 'T4_BAG', 24.81],

@@ -1,0 +1,28 @@
+// The large game-data tables, each in its own chunk that loads when a screen first needs it, so
+// the first screen neither downloads nor parses them. Only this module imports their modules.
+
+import type { ProductionBonuses } from '../data/table-types.ts';
+
+export type VariantEntry = import('../data/crafting-catalogue.ts').VariantEntry;
+
+/** Runs `load` once and shares its answer; a failed load is tried again by the next caller. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+}
+
+/** Recipe variant id to the variant with its family's id and category. */
+export const loadRecipeVariants: () => Promise<ReadonlyMap<string, VariantEntry>> = once(() =>
+  import('../data/crafting-catalogue.ts').then((table) => table.buildVariantMap()),
+);
+
+/** The city production bonuses and the production category of each item. */
+export const loadProductionBonuses: () => Promise<ProductionBonuses> = once(() =>
+  import('../data/production-bonuses.ts').then((table) => table.productionBonuses),
+);
