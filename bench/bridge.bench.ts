@@ -1,6 +1,6 @@
 // A bridge round trip from the page through the host's gate to a channel handler and back,
 // beside a bare binding that echoes the same text in the same browser, measured in the same run.
-//   npx tsx bench/bridge.bench.ts   (needs the built UI: npm run build)
+//   npx tsx bench/bridge.bench.ts   (after node scripts/ensure-built.mjs, as npm run bench runs it)
 
 import { startRealHost } from '../test-support/real-host.ts';
 

@@ -12,10 +12,12 @@ import { chooseBounds, parseSavedBounds, restoreBounds, WINDOW_STATE_FILE } from
 
 async function host(
   options: {
-    services?: ServiceFactories;
+    services?: ServiceFactories | (() => Promise<ServiceFactories>);
     lockHeld?: boolean;
     loadError?: Error;
+    createError?: Error;
     messageBoxAnswer?: number;
+    log?: string[];
   } = {},
 ) {
   const dir = await mkdtemp(join(tmpdir(), 'korva-desktop-'));
@@ -126,6 +128,76 @@ describe('start-up', () => {
     }
     platform.secondInstance();
     expect(platform.log.at(-1)).toBe('window.show');
+  });
+
+  it('launches the window while the services open and loads the page once every channel is served', async () => {
+    let opened = () => {};
+    const storeOpening = new Promise<void>((resolve) => {
+      opened = resolve;
+    });
+    const services = loggingServices([]);
+    const openStore = services.store!;
+    const log: string[] = [];
+    const starting = host({
+      log,
+      services: {
+        ...services,
+        store: async (runtime, folder) => {
+          await storeOpening;
+          return openStore(runtime, folder);
+        },
+      },
+    });
+    await vi.waitFor(() => expect(log).toEqual(['window.create']));
+    opened();
+    const { dispatcher } = await starting;
+    expect(log).toEqual(['window.create', 'window.load']);
+    expect(dispatcher.registered('trading:action')).toBe(true);
+  });
+
+  it('loads the services given as a loader once the browser is starting, and not in a second instance', async () => {
+    const log: string[] = [];
+    const services = async (): Promise<ServiceFactories> => {
+      log.push('services loaded');
+      return loggingServices([]);
+    };
+    const { runtime } = await host({ log, services });
+    expect(log).toEqual(['window.create', 'services loaded', 'window.load']);
+    expect(runtime.services().monitor).not.toBeNull();
+
+    const second: string[] = [];
+    await host({ lockHeld: false, log: second, services });
+    expect(second.filter((entry) => !entry.startsWith('app.'))).toEqual([]);
+  });
+
+  it('fails the start-up once when the browser cannot launch, after the services opened', async () => {
+    let opened = () => {};
+    const storeOpening = new Promise<void>((resolve) => {
+      opened = resolve;
+    });
+    const log: string[] = [];
+    const services = loggingServices(log);
+    const openStore = services.store!;
+    const platformLog: string[] = [];
+    const starting = host({
+      log: platformLog,
+      services: {
+        ...services,
+        store: (runtime, folder) => storeOpening.then(() => openStore(runtime, folder)),
+      },
+      createError: Object.assign(new Error('No display'), { code: 'ENOENT' }),
+    });
+    // The launch has failed before the store is open.
+    await vi.waitFor(() => expect(platformLog).toEqual(['window.create']));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    opened();
+    const { platform, shutdownDone } = await starting;
+    await shutdownDone();
+    expect(platform.errorBoxes.map((box) => box.text.split('\n').at(-1))).toEqual([
+      'Reference: ENOENT · startup',
+    ]);
+    expect(platform.log).not.toContain('window.load');
+    expect(log).toContain('store.flush');
   });
 
   it('answers missing services with their unavailable texts through the real window path', async () => {

@@ -37,7 +37,8 @@ const TRAY_ICON = join(import.meta.dirname, '..', 'ui', 'assets', 'korva-128.png
 export interface StartOptions {
   platform: Platform;
   argv?: readonly string[];
-  services?: ServiceFactories;
+  /** Given as a loader, the services' modules load while the browser starts. */
+  services?: ServiceFactories | (() => Promise<ServiceFactories>);
   timers?: Timers;
   now?: Clock;
   writeError?: (text: string) => void;
@@ -64,7 +65,6 @@ export function start(startup: StartupRecovery, options: StartOptions): Host {
   const timers = options.timers ?? realTimers;
   const now = options.now ?? Date.now;
   const writeError = options.writeError ?? ((text: string) => process.stderr.write(text));
-  const factories = options.services ?? {};
   const dir = app.userDataDir;
 
   const state: HostState = {
@@ -188,6 +188,21 @@ export function start(startup: StartupRecovery, options: StartOptions): Host {
     report = diagnostics.record;
     built({ diagnostics });
 
+    // The browser starts while the services open: it takes longer than they do. The page is
+    // loaded only once every channel has its handler.
+    const launching = platform.window.create({
+      bounds: await restoreBounds(dir, platform.screen),
+      minWidth: MINIMUM_SIZE.width,
+      minHeight: MINIMUM_SIZE.height,
+      title: runtime.brandName,
+      backgroundColor: '#f1f4f7',
+      onBridgeCall: dispatcher.call,
+    });
+    // A launch that fails while the services open is reported when it is awaited below.
+    launching.catch(() => undefined);
+    const given = options.services ?? {};
+    const factories = typeof given === 'function' ? await given() : given;
+
     // Market data: the cloud reader, the provider and the catalogue scanner.
     if (factories.cloud) built({ cloud: await factories.cloud(runtime) });
     if (factories.provider) {
@@ -223,14 +238,7 @@ export function start(startup: StartupRecovery, options: StartOptions): Host {
       dispatcher.register(channel as keyof typeof handlers, handler);
     }
 
-    const window = await platform.window.create({
-      bounds: await restoreBounds(dir, platform.screen),
-      minWidth: MINIMUM_SIZE.width,
-      minHeight: MINIMUM_SIZE.height,
-      title: runtime.brandName,
-      backgroundColor: '#f1f4f7',
-      onBridgeCall: dispatcher.call,
-    });
+    const window = await launching;
     state.window = window;
     startup.watch(window, runtime.report);
     state.background = createBackground({

@@ -1,12 +1,10 @@
-import { spawnSync } from 'node:child_process';
 import { ensureGameData } from './ensure-game-data.mjs';
 import { ensureUiBundle } from './ui-bundle.mjs';
 
 ensureGameData();
 ensureUiBundle();
 process.stdout.write('\n> open the workspace window\n');
-// tsx loaded into node itself (what `npx tsx` runs): no shell, so forwarded arguments stay data.
-const result = spawnSync(process.execPath, ['--import', 'tsx', 'host/main.ts', ...process.argv.slice(2)], {
-  stdio: 'inherit',
-});
-process.exit(result.status ?? 1);
+// The host runs in this process under tsx, as `node --import tsx host/main.ts` would run it: one
+// Node start less, and the arguments after `npm start --` reach it unchanged.
+await import('tsx');
+await import('../host/main.ts');

@@ -32,6 +32,8 @@ export interface FakePlatformOptions {
   messageBoxAnswer?: number;
   /** The window's load fails with this error. */
   loadError?: Error;
+  /** The browser cannot be launched: creating the window fails with this error. */
+  createError?: Error;
   log?: string[];
 }
 
@@ -100,6 +102,7 @@ export function createFakePlatform(options: FakePlatformOptions): FakePlatform {
     window: {
       async create(windowOptions) {
         log.push('window.create');
+        if (options.createError) throw options.createError;
         const listeners = new Map<WindowEvent, (() => void)[]>();
         const loadFailed: ((failure: LoadFailure) => void)[] = [];
         const preloadFailed: ((error: Error) => void)[] = [];

@@ -1,4 +1,5 @@
-import { type BrowserContext, type CDPSession, chromium, type Page, type Route } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import {
   bindingName,
   eventMembers,
@@ -12,6 +13,9 @@ import { WINDOW_CLOSED } from '../messages.ts';
 import { bridgeInitScript } from './bridge-script.ts';
 import type { AppWindow, LoadFailure, Rect, WindowEvent, WindowOptions, WindowService } from './types.ts';
 import { APP_ORIGIN, ITEM_IMAGE_ORIGIN, serveBundleFile } from './virtual-origin.ts';
+
+// Loaded as CommonJS, which it is: the ESM wrapper costs about 150 ms more at every start.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 
 export interface ChromiumWindowsOptions {
   executablePath: string;
@@ -64,6 +68,27 @@ export function loadFailureOf(error: unknown): LoadFailure {
 
 const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
+
+/** The browser's command line for the app window: a blank page of the window's colour first. */
+export function appWindowArguments(
+  windowOptions: Pick<WindowOptions, 'title' | 'backgroundColor'>,
+  bounds: Rect,
+  positioned: boolean,
+): string[] {
+  const title = escapeHtml(windowOptions.title);
+  const args = [
+    `--app=data:text/html,${encodeURIComponent(`<title>${title}</title><body style="background:${windowOptions.backgroundColor}">`)}`,
+    `--window-size=${bounds.width},${bounds.height}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-sync',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-features=Translate,MediaRouter',
+  ];
+  if (positioned) args.push(`--window-position=${bounds.x},${bounds.y}`);
+  return args;
+}
 
 export function createChromiumWindows(options: ChromiumWindowsOptions): WindowService {
   return { create: (windowOptions) => openWindow(options, windowOptions) };
@@ -133,18 +158,7 @@ async function openWindow(options: ChromiumWindowsOptions, windowOptions: Window
   }
 
   async function launch(bounds: Rect, positioned: boolean): Promise<void> {
-    const title = escapeHtml(windowOptions.title);
-    const args = [
-      `--app=data:text/html,${encodeURIComponent(`<title>${title}</title><body style="background:${windowOptions.backgroundColor}">`)}`,
-      `--window-size=${bounds.width},${bounds.height}`,
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--disable-sync',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-features=Translate,MediaRouter',
-    ];
-    if (positioned) args.push(`--window-position=${bounds.x},${bounds.y}`);
+    const args = appWindowArguments(windowOptions, bounds, positioned);
     const opened = await chromium.launchPersistentContext(options.profileDir, {
       executablePath: options.executablePath,
       headless: options.headless,
