@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { MonitorSnapshot, MonitorStatus } from '../src/monitor-types.ts';
 import { createFakePlatform, type FakePlatform } from '../test-support/fake-platform.ts';
 import { manualTimers } from '../test-support/manual-timers.ts';
+import { gate } from '../test-support/market-provider-fixture.ts';
 import { type ServiceFactories, start } from './desktop.ts';
 import { protectBeforeInstall } from './shutdown.ts';
 import { createStartupRecovery } from './startup-recovery.ts';
@@ -99,6 +100,12 @@ function loggingServices(log: string[], failing: string[] = []): ServiceFactorie
   };
 }
 
+/** The same services with a trading store that opens only once `opening` settles. */
+function storeOpeningAt(opening: Promise<void>, services: ServiceFactories): ServiceFactories {
+  const openStore = services.store!;
+  return { ...services, store: (runtime, folder) => opening.then(() => openStore(runtime, folder)) };
+}
+
 const shutdownOrder = [
   'catalogue.stop',
   'monitor.stop',
@@ -131,25 +138,11 @@ describe('start-up', () => {
   });
 
   it('launches the window while the services open and loads the page once every channel is served', async () => {
-    let opened = () => {};
-    const storeOpening = new Promise<void>((resolve) => {
-      opened = resolve;
-    });
-    const services = loggingServices([]);
-    const openStore = services.store!;
+    const store = gate();
     const log: string[] = [];
-    const starting = host({
-      log,
-      services: {
-        ...services,
-        store: async (runtime, folder) => {
-          await storeOpening;
-          return openStore(runtime, folder);
-        },
-      },
-    });
+    const starting = host({ log, services: storeOpeningAt(store.opened, loggingServices([])) });
     await vi.waitFor(() => expect(log).toEqual(['window.create']));
-    opened();
+    store.open();
     const { dispatcher } = await starting;
     expect(log).toEqual(['window.create', 'window.load']);
     expect(dispatcher.registered('trading:action')).toBe(true);
@@ -171,26 +164,18 @@ describe('start-up', () => {
   });
 
   it('fails the start-up once when the browser cannot launch, after the services opened', async () => {
-    let opened = () => {};
-    const storeOpening = new Promise<void>((resolve) => {
-      opened = resolve;
-    });
+    const store = gate();
     const log: string[] = [];
-    const services = loggingServices(log);
-    const openStore = services.store!;
     const platformLog: string[] = [];
     const starting = host({
       log: platformLog,
-      services: {
-        ...services,
-        store: (runtime, folder) => storeOpening.then(() => openStore(runtime, folder)),
-      },
+      services: storeOpeningAt(store.opened, loggingServices(log)),
       createError: Object.assign(new Error('No display'), { code: 'ENOENT' }),
     });
     // The launch has failed before the store is open.
     await vi.waitFor(() => expect(platformLog).toEqual(['window.create']));
     await new Promise((resolve) => setTimeout(resolve, 10));
-    opened();
+    store.open();
     const { platform, shutdownDone } = await starting;
     await shutdownDone();
     expect(platform.errorBoxes.map((box) => box.text.split('\n').at(-1))).toEqual([

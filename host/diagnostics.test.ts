@@ -2,26 +2,8 @@ import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createDiagnostics, DIAGNOSTICS_FILE, type DiagnosticsTimers } from './diagnostics.ts';
-
-function manualTimers() {
-  const pending: { callback: () => void; ms: number }[] = [];
-  const timers: DiagnosticsTimers = {
-    setTimeout: (callback, ms) => {
-      const entry = { callback, ms };
-      pending.push(entry);
-      return entry;
-    },
-    clearTimeout: (handle) => {
-      const index = pending.indexOf(handle as (typeof pending)[number]);
-      if (index >= 0) pending.splice(index, 1);
-    },
-  };
-  const fire = () => {
-    for (const entry of pending.splice(0)) entry.callback();
-  };
-  return { timers, pending, fire };
-}
+import { manualTimers } from '../test-support/manual-timers.ts';
+import { createDiagnostics, DIAGNOSTICS_FILE } from './diagnostics.ts';
 
 const folder = () => mkdtemp(join(tmpdir(), 'korva-diag-'));
 const fixedNow = () => Date.UTC(2025, 0, 2, 3, 4, 5, 6);
@@ -67,7 +49,7 @@ describe('diagnostics log', () => {
       },
     });
     for (let index = 0; index < 201; index += 1) log.record('cache-read-partial', { count: index });
-    expect(pending.map((entry) => entry.ms)).toEqual([500]);
+    expect([...pending].map((entry) => entry.ms)).toEqual([500]);
     fire();
     await log.flush();
     const saved = JSON.parse(writes[0] as string);

@@ -133,6 +133,18 @@ describe('market cache file', () => {
   let file: string;
   let events: MarketDiagnostic[];
   const open = () => createMarketCache({ file, now, report: (event) => events.push(event) });
+  /** A cache whose deferred saves wait for the test to fire them. */
+  const openTimed = (path = file) => {
+    const clock = manualTimers();
+    const cache = createMarketCache({
+      file: path,
+      now,
+      report: (event) => events.push(event),
+      timers: clock.timers,
+    });
+    return { cache, ...clock };
+  };
+  const onDisk = async () => JSON.parse(await readFile(file, 'utf8')).map((pair: [string]) => pair[0]);
 
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), 'korva-cache-'));
@@ -240,33 +252,9 @@ describe('market cache file', () => {
     expect(events.at(-1)).toMatchObject({ event: 'cache-write-failed' });
     expect(['EEXIST', 'ENOTDIR']).toContain(events.at(-1)?.code);
   });
-});
-
-describe('market cache writes', () => {
-  let dir: string;
-  let file: string;
-  let events: MarketDiagnostic[];
-  const open = (path = file) => {
-    const clock = manualTimers();
-    const cache = createMarketCache({
-      file: path,
-      now,
-      report: (event) => events.push(event),
-      timers: clock.timers,
-    });
-    return { cache, ...clock };
-  };
-  const onDisk = async () => JSON.parse(await readFile(file, 'utf8')).map((pair: [string]) => pair[0]);
-
-  beforeEach(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'korva-cache-writes-'));
-    file = join(dir, 'market-cache-v1.json');
-    events = [];
-  });
-  afterEach(() => rm(dir, { recursive: true, force: true }));
 
   it('defers a save once, then writes every entry put until the timer fires', async () => {
-    const { cache, pending, fire } = open();
+    const { cache, pending, fire } = openTimed();
     await cache.load();
     cache.put(priceKey(['T4_BAG']), result([]));
     cache.saveSoon();
@@ -281,7 +269,7 @@ describe('market cache writes', () => {
   });
 
   it('flush writes a deferred save at once and drops its timer', async () => {
-    const { cache, pending } = open();
+    const { cache, pending } = openTimed();
     await cache.load();
     cache.put(priceKey(['T4_BAG']), result([]));
     cache.saveSoon();
@@ -291,7 +279,7 @@ describe('market cache writes', () => {
   });
 
   it('writes the exact compact JSON of the pairs, oldest first, after evictions and puts again', async () => {
-    const { cache } = open();
+    const { cache } = openTimed();
     await cache.load();
     for (const item of ['T4_BAG', 'T5_BAG', 'T6_BAG']) cache.put(priceKey([item]), result([]));
     cache.put(priceKey(['T4_BAG']), result([priceRow('T4_BAG', 'Caerleon', { note: 'é €' })]));
@@ -303,7 +291,7 @@ describe('market cache writes', () => {
   it('leaves a file it only read untouched at flush', async () => {
     const text = ` ${JSON.stringify([[priceKey(['T4_BAG']), result([])]])} `;
     await writeFile(file, text);
-    const { cache } = open();
+    const { cache } = openTimed();
     await cache.load();
     await cache.flush();
     expect(await readFile(file, 'utf8')).toBe(text);
@@ -317,7 +305,7 @@ describe('market cache writes', () => {
     async (_name, more) => {
       await writeFile(join(dir, 'occupied'), 'a file where the folder should be');
       const blockedFile = join(dir, 'occupied', 'market-cache-v1.json');
-      const { cache, fire } = open(blockedFile);
+      const { cache, fire } = openTimed(blockedFile);
       await cache.load();
       cache.put(priceKey(['T4_BAG']), result([]));
       cache.saveSoon();

@@ -23,14 +23,6 @@ export const uiInputs = Object.freeze([
 const STAMP = '.ui-build.json';
 const isTest = (name) => /\.test\.[cm]?[jt]sx?$/.test(name);
 
-function modifiedAt(path) {
-  try {
-    return statSync(path).mtimeMs;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The first input newer than `time`, or null. A folder counts too: its time moves when a file goes. */
 function newerInput(path, time) {
   const info = statSync(path, { throwIfNoEntry: false });
@@ -47,8 +39,8 @@ function newerInput(path, time) {
 
 /** Why the bundle must be built, or null when it is current. */
 export function uiStaleReason({ root = projectRoot, dist = join(root, 'dist') } = {}) {
-  const builtAt = modifiedAt(join(dist, STAMP));
-  if (builtAt === undefined || modifiedAt(join(dist, 'index.html')) === undefined) {
+  const builtAt = statSync(join(dist, STAMP), { throwIfNoEntry: false })?.mtimeMs;
+  if (builtAt === undefined || !statSync(join(dist, 'index.html'), { throwIfNoEntry: false })) {
     return 'the workspace UI is not built';
   }
   for (const input of uiInputs) {
