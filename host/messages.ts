@@ -1,6 +1,8 @@
 // Every sentence the host's channels answer with, written once. Handlers throw these as the
 // message of an Error, and the page shows them unchanged.
 
+import { UNSUPPORTED_ACTION } from '../src/ledger-commands.ts';
+
 export const INVALID_SENDER = 'Invalid desktop sender';
 export const REQUEST_TOO_LARGE = 'Desktop request is too large';
 export const INVALID_REQUEST = 'Invalid desktop request';
@@ -25,7 +27,7 @@ export const unavailable = {
 export const unsupported = {
   monitor: 'Unsupported monitor action',
   catalogue: 'Unsupported catalogue action',
-  trading: 'Unsupported storage action',
+  trading: UNSUPPORTED_ACTION,
   workspace: 'Unsupported workspace action',
   desktop: 'Unsupported desktop action',
   updates: 'Unsupported update action',

@@ -22,6 +22,9 @@ import { backupSafetyMessages, checkSafeValue, isRecord } from './safe-json.ts';
 import { estimate } from './trade-estimate.ts';
 import { identity, integer, isServer } from './trading-vocabulary.ts';
 
+/** The model's answer to a command it does not know; the host's trading channel gives the same. */
+export const UNSUPPORTED_ACTION = 'Unsupported storage action';
+
 /*
  * Session states:
  *
@@ -252,7 +255,7 @@ function closeInterval(
  */
 export function reduce(state: TradingState, command: unknown, options: LedgerOptions = {}): TradingState {
   const action = isRecord(command) ? command.action : undefined;
-  if (typeof action !== 'string' || !Object.hasOwn(handlers, action)) fail('Unsupported storage action');
+  if (typeof action !== 'string' || !Object.hasOwn(handlers, action)) fail(UNSUPPORTED_ACTION);
   const bound: InstantBound = { now: options.now ?? Date.now(), checkFuture: true };
   const copy = clone(state);
   const input = clone(command) as Record<string, unknown>;

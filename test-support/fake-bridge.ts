@@ -1,9 +1,20 @@
-// A stand-in for the desktop host's `window.marketVarn`, installed in the test
-// browser by an init script. Every call is recorded on `window.__fakeBridgeCalls`
-// and, to survive the reloads the host would do, in session storage under
-// "fake-bridge-calls"; `window.__fakeBridgeEmit(channel, value)` sends a host event.
+// A stand-in for the desktop host behind `window.marketVarn`, for the test browser.
+// The page gets the host's own installer; only the binding it calls is fake, so the
+// page sees exactly the bridge the host would install. Every call is recorded on
+// `window.__fakeBridgeCalls` and, to survive the reloads the host would do, in session
+// storage under "fake-bridge-calls"; `window.__fakeBridgeEmit(channel, value)` sends a
+// host event the way the host sends it.
 
-import { eventMembers, memberOrder, requestMembers } from '../src/bridge-contract.ts';
+import { bridgeInitScript } from '../host/platform/bridge-script.ts';
+import {
+  bindingName,
+  eventMembers,
+  heldEvents,
+  memberOrder,
+  pageEventName,
+  requestMembers,
+  valuelessEvents,
+} from '../src/bridge-contract.ts';
 
 export interface FakeBridgeOptions {
   /**
@@ -15,25 +26,25 @@ export interface FakeBridgeOptions {
   failures?: Record<string, string>;
 }
 
-/** The text of an init script that defines a frozen fake bridge before the page's code runs. */
+/** The text of an init script that installs the host's bridge over a fake binding. */
 export function fakeBridgeScript(options: FakeBridgeOptions = {}): string {
   const config = JSON.stringify({
     replies: options.replies ?? {},
     failures: options.failures ?? {},
-    requestMembers,
-    eventMembers,
-    memberOrder,
+    binding: bindingName,
+    eventName: pageEventName,
   });
-  return `(() => {
+  // Defines the binding before the installer runs: the installer reads it once, as it
+  // reads the one the host exposes, and answers travel as JSON text the same way.
+  const fakeHost = `(() => {
   const config = ${config};
   const calls = [];
-  const listeners = new Map();
   const keyOf = (channel, request) =>
     request && typeof request === 'object' && typeof request.action === 'string'
       ? channel + ' ' + request.action
       : channel;
   const answer = async (channel, request) => {
-    const call = { channel, request: JSON.parse(JSON.stringify(request ?? null)) };
+    const call = { channel, request };
     calls.push(call);
     const kept = JSON.parse(sessionStorage.getItem('fake-bridge-calls') ?? '[]');
     kept.push(call);
@@ -45,31 +56,32 @@ export function fakeBridgeScript(options: FakeBridgeOptions = {}): string {
       setTimeout(() => location.reload(), 0);
       return { reloading: true };
     }
-    if (Object.hasOwn(config.replies, key)) return structuredClone(config.replies[key]);
-    if (Object.hasOwn(config.replies, channel)) return structuredClone(config.replies[channel]);
+    if (Object.hasOwn(config.replies, key)) return config.replies[key];
+    if (Object.hasOwn(config.replies, channel)) return config.replies[channel];
     return null;
   };
-  const members = {};
-  for (const name of config.memberOrder) {
-    if (Object.hasOwn(config.requestMembers, name)) {
-      const channel = config.requestMembers[name];
-      members[name] = (request) => answer(channel, request);
-    } else {
-      const channel = config.eventMembers[name];
-      members[name] = (listener) => {
-        const set = listeners.get(channel) ?? new Set();
-        listeners.set(channel, set);
-        set.add(listener);
-        return () => set.delete(listener);
-      };
-    }
-  }
-  Object.defineProperty(window, 'marketVarn', { value: Object.freeze(members), enumerable: true });
+  Object.defineProperty(window, config.binding, {
+    value: async (text) => {
+      const message = JSON.parse(text);
+      return JSON.stringify(await answer(message.channel, message.payload));
+    },
+  });
   Object.defineProperty(window, '__fakeBridgeCalls', { value: calls });
   Object.defineProperty(window, '__fakeBridgeEmit', {
     value: (channel, value) => {
-      for (const listener of listeners.get(channel) ?? []) listener(value);
+      const text = value === undefined ? null : JSON.stringify(value);
+      window.dispatchEvent(new CustomEvent(config.eventName, { detail: { channel, text } }));
     },
   });
 })();`;
+  const installer = bridgeInitScript({
+    binding: bindingName,
+    eventName: pageEventName,
+    requests: requestMembers,
+    events: eventMembers,
+    valueless: valuelessEvents,
+    held: heldEvents,
+    order: memberOrder,
+  });
+  return `${fakeHost}\n${installer}`;
 }

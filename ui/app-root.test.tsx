@@ -1,10 +1,20 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppRoot, BACK_STACK_LIMIT, pushBackEntry, serverSaveFailedMessage } from './app-root.tsx';
-import { type PageProps, pageScreens, workspaceDialogs } from './pages.tsx';
+import type { MonitorUpdate } from '../src/monitor-types.ts';
+import { isRecord } from '../src/safe-json.ts';
+import { fakeBridge } from '../test-support/fake-market-varn.ts';
+import { AppRoot } from './app-root.tsx';
+import { BridgeProvider } from './bridge.ts';
+import { useHandOffs } from './hand-offs.tsx';
+import { pageName } from './navigation.ts';
+import { BACK_STACK_LIMIT, pushBackEntry } from './page-navigation.tsx';
+import { type PageProps, pageScreens } from './pages.tsx';
 import { RefreshSettingsProvider } from './refresh-settings.tsx';
+import { serverSaveFailedMessage } from './server-switch.ts';
 import { resetStoredMemory } from './stored.ts';
+import { useWatchlist } from './watchlist-context.tsx';
+import { workspaceDialogs } from './workspace-dialogs.ts';
 
 beforeEach(() => {
   localStorage.clear();
@@ -72,38 +82,32 @@ describe('AppRoot', () => {
   });
 });
 
-type Listener = (value?: unknown) => void;
+type Answer = (request: Readonly<Record<string, unknown>>) => unknown;
 
 /** A desktop host stand-in for the window: records requests, answers by action, sends events. */
-function installHost(answers: Partial<Record<string, (request: Record<string, unknown>) => unknown>> = {}) {
+function hostWith(answers: Partial<Record<string, Answer>> = {}) {
   const calls: { member: string; request: unknown }[] = [];
-  const listeners = new Map<string, Set<Listener>>();
-  const on = (event: string) => (listener: Listener) => {
-    const set = listeners.get(event) ?? new Set();
-    listeners.set(event, set);
-    set.add(listener);
-    return () => set.delete(listener);
-  };
-  const request = (member: string) => async (payload: unknown) => {
+  const answer = async (member: string, sent: object) => {
+    // Read as the host reads a request: every field is still to be checked.
+    const payload: Readonly<Record<string, unknown>> = { ...sent };
     calls.push({ member, request: payload });
-    const action = (payload as { action?: string } | null)?.action;
-    const answer = answers[`${member} ${action}`] ?? answers[member];
-    return answer ? answer(payload as Record<string, unknown>) : null;
+    const given = answers[`${member} ${String(payload.action)}`] ?? answers[member];
+    return given ? given(payload) : null;
   };
-  Object.defineProperty(window, 'marketVarn', {
-    configurable: true,
-    value: {
-      desktop: request('desktop'),
-      monitor: request('monitor'),
-      fetch: request('fetch'),
-      cancel: request('cancel'),
-      onMonitor: on('monitor'),
-      onVisibility: on('visibility'),
-      onResume: on('resume'),
-      onAlert: on('alert'),
+  const bridge = fakeBridge({
+    desktop: (request) => answer('desktop', request),
+    monitor: (request) => answer('monitor', request),
+    fetch: async (request) => {
+      const reply = await answer('fetch', request);
+      if (!isRecord(reply)) throw new Error('The test gave no market answer');
+      return reply;
+    },
+    cancel: async (server) => {
+      calls.push({ member: 'cancel', request: server });
     },
   });
   return {
+    bridge,
     calls,
     of: (member: string, action?: string) =>
       calls.filter(
@@ -111,14 +115,11 @@ function installHost(answers: Partial<Record<string, (request: Record<string, un
           call.member === member &&
           (action === undefined || (call.request as { action?: string })?.action === action),
       ),
-    emit: (event: string, value?: unknown) => {
-      for (const listener of listeners.get(event) ?? []) listener(value);
-    },
   };
 }
 
-const monitorHost = (extra: Parameters<typeof installHost>[0] = {}) =>
-  installHost({
+const monitorHost = (extra: Parameters<typeof hostWith>[0] = {}) =>
+  hostWith({
     'desktop monitoring': (request) => ({
       background: request.enabled,
       trayAvailable: true,
@@ -129,25 +130,27 @@ const monitorHost = (extra: Parameters<typeof installHost>[0] = {}) =>
     ...extra,
   });
 
-/** A page screen that exposes the App root's hand-offs as buttons. */
-function Probe({ workspace, page }: PageProps) {
+/** A page screen that exposes the workspace's watchlist and hand-offs as buttons. */
+function Probe({ page }: PageProps) {
+  const watchlist = useWatchlist();
+  const { openCraft } = useHandOffs();
   return (
     <div>
-      <span data-testid="probe-page">{page}</span>
-      <span data-testid="probe-quality">{workspace.marketQuality}</span>
-      <button type="button" onClick={() => workspace.watchItem({ id: 'T8_BAG' })}>
+      <span data-testid="probe-page">{pageName(page)}</span>
+      <span data-testid="probe-quality">{watchlist.marketQuality}</span>
+      <button type="button" onClick={() => watchlist.watchItem({ id: 'T8_BAG' })}>
         watch
       </button>
-      <button type="button" onClick={() => workspace.setMarketQuality(2)}>
+      <button type="button" onClick={() => watchlist.setMarketQuality(2)}>
         quality 2
       </button>
-      <button type="button" onClick={() => workspace.openCraft({ id: 'T3_MEAL_OMELETTE', quality: 1 })}>
+      <button type="button" onClick={() => openCraft({ id: 'T3_MEAL_OMELETTE', quality: 1 })}>
         craft omelette
       </button>
-      <button type="button" onClick={() => workspace.openCraft({ id: 'T4_NOT_A_RECIPE' })}>
+      <button type="button" onClick={() => openCraft({ id: 'T4_NOT_A_RECIPE' })}>
         craft nothing
       </button>
-      <button type="button" onClick={() => void workspace.refresh(['prices'])}>
+      <button type="button" onClick={() => void watchlist.refresh(['prices'])}>
         refresh
       </button>
     </div>
@@ -160,29 +163,29 @@ const pairs = (count: number) => Array.from({ length: count }, (_, at) => [`T4_I
 
 describe('AppRoot with the desktop host', () => {
   beforeEach(() => {
-    pageScreens['Market overview'] = Probe;
-    pageScreens.Cooking = Probe;
+    pageScreens['market-overview'] = Probe;
+    pageScreens.cooking = Probe;
     localStorage.setItem('last-page', 'Market overview');
   });
   afterEach(() => {
-    delete pageScreens['Market overview'];
-    delete pageScreens.Cooking;
-    Reflect.deleteProperty(window, 'marketVarn');
+    delete pageScreens['market-overview'];
+    delete pageScreens.cooking;
     delete workspaceDialogs.itemFinder;
     delete workspaceDialogs.quickSwitch;
   });
 
-  const mount = () =>
+  const mount = (host: ReturnType<typeof hostWith>) =>
     render(
-      <RefreshSettingsProvider>
-        <AppRoot />
-      </RefreshSettingsProvider>,
+      <BridgeProvider bridge={host.bridge}>
+        <RefreshSettingsProvider>
+          <AppRoot />
+        </RefreshSettingsProvider>
+      </BridgeProvider>,
     );
 
   it('refuses the 301st watchlist item with the limit message', async () => {
     localStorage.setItem('items', JSON.stringify(pairs(300)));
-    monitorHost();
-    mount();
+    mount(monitorHost());
     await act(async () => {});
     fireEvent.click(screen.getByRole('button', { name: 'watch' }));
     expect(notesText()).toContain('Watchlist: Watchlist limit reached (300 items). Remove an item first.');
@@ -199,7 +202,7 @@ describe('AppRoot with the desktop host', () => {
       ]),
     );
     const host = monitorHost();
-    mount();
+    mount(host);
     await act(async () => {});
     expect(host.of('monitor', 'configure').at(-1)?.request).toEqual({
       action: 'configure',
@@ -212,36 +215,45 @@ describe('AppRoot with the desktop host', () => {
       ['T5_BAG', 'Bag 5'],
     ]);
     const row = { item_id: 'T4_BAG', city: 'Caerleon', quality: 1, sell_price_min: 1500 };
-    const update = (items: string[], checkedAt: string) => ({
+    const update = (items: string[], checkedAt: string): MonitorUpdate => ({
       server: 'europe',
       items,
       quality: 1,
       kind: 'prices',
-      result: { server: 'europe', data: [{ ...row, checkedAt }], checkedAt, partial: false },
+      result: {
+        server: 'europe',
+        data: [{ ...row, checkedAt }],
+        checkedAt,
+        partial: false,
+        provider: 'AODP',
+      },
       errors: { prices: 'Some observations are unavailable', history: null },
     });
-    act(() => host.emit('monitor', update(['T5_BAG', 'T4_BAG'], '2026-01-01T10:00:00Z')));
+    act(() => host.bridge.emit('onMonitor', update(['T5_BAG', 'T4_BAG'], '2026-01-01T10:00:00Z')));
     expect(storedJson('quotes')).toMatchObject({ quality: 1, checkedAt: '2026-01-01T10:00:00Z' });
     expect(notesText()).toContain('Watchlist: Some observations are unavailable');
-    act(() => host.emit('monitor', update(['T4_BAG'], '2026-01-01T11:00:00Z')));
-    act(() => host.emit('monitor', { ...update(['T4_BAG', 'T5_BAG'], '2026-01-01T12:00:00Z'), quality: 2 }));
+    act(() => host.bridge.emit('onMonitor', update(['T4_BAG'], '2026-01-01T11:00:00Z')));
+    act(() =>
+      host.bridge.emit('onMonitor', { ...update(['T4_BAG', 'T5_BAG'], '2026-01-01T12:00:00Z'), quality: 2 }),
+    );
     expect(storedJson('quotes').checkedAt).toBe('2026-01-01T10:00:00Z');
   });
 
   it('shows a failed configure as the watchlist message', async () => {
-    monitorHost({ 'monitor configure': () => Promise.reject(new Error('Background monitor unavailable')) });
-    mount();
+    mount(
+      monitorHost({ 'monitor configure': () => Promise.reject(new Error('Background monitor unavailable')) }),
+    );
     await act(async () => {});
     expect(notesText()).toContain('Watchlist: Background monitor unavailable');
   });
 
   it('polls without the monitor and drops a refresh that outlives a quality change', async () => {
     const answers: ((value: unknown) => void)[] = [];
-    const host = installHost({
+    const host = hostWith({
       'desktop monitoring': () => Promise.reject(new Error('Unsupported desktop action')),
       fetch: () => new Promise((resolve) => answers.push(resolve)),
     });
-    mount();
+    mount(host);
     await act(async () => {});
     // The polling timer asks at once, on its next turn.
     await act(() => vi.waitFor(() => expect(host.of('fetch')).toHaveLength(1)));
@@ -274,13 +286,15 @@ describe('AppRoot with the desktop host', () => {
       }),
     );
     expect(localStorage.getItem('quotes')).toBe(before);
-    expect(host.of('fetch').map((call) => (call.request as { kind: string }).kind)).toEqual(['prices']);
+    // The new quality's own refresh starts whenever its timer comes round; the one that
+    // outlived the change asked for prices and stopped there.
+    const outlived = host.of('fetch').filter((call) => (call.request as { quality: number }).quality === 1);
+    expect(outlived.map((call) => (call.request as { kind: string }).kind)).toEqual(['prices']);
     expect(notesText()).toBe('');
   });
 
   it('opens a cooking recipe on the Cooking page and ignores items without a recipe', async () => {
-    monitorHost();
-    mount();
+    mount(monitorHost());
     await act(async () => {});
     fireEvent.click(screen.getByRole('button', { name: 'craft nothing' }));
     expect(screen.getByTestId('probe-page').textContent).toBe('Market overview');
@@ -290,7 +304,7 @@ describe('AppRoot with the desktop host', () => {
 
   it('switches the server through cancel, save and reload', async () => {
     const host = monitorHost({ 'desktop reload': () => ({ reloading: true }) });
-    mount();
+    mount(host);
     await act(async () => {});
     fireEvent.change(screen.getByRole('combobox', { name: /Game server/ }), { target: { value: 'west' } });
     await act(async () => {});
@@ -301,7 +315,7 @@ describe('AppRoot with the desktop host', () => {
 
   it('does not reload onto the old server when the server cannot be saved', async () => {
     const host = monitorHost();
-    mount();
+    mount(host);
     await act(async () => {});
     const setItem = Storage.prototype.setItem;
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key, value) {
@@ -318,8 +332,7 @@ describe('AppRoot with the desktop host', () => {
   it('keeps the quick switch shut while the item finder is open', async () => {
     workspaceDialogs.itemFinder = () => <div role="dialog" aria-label="Find item" />;
     workspaceDialogs.quickSwitch = () => <div role="dialog" aria-label="Quick switch" />;
-    monitorHost();
-    mount();
+    mount(monitorHost());
     await act(async () => {});
     fireEvent.keyDown(window, { key: 'k', ctrlKey: true });
     expect(fireEvent.keyDown(window, { key: 'p', ctrlKey: true })).toBe(false);

@@ -6,17 +6,17 @@ import { createContext, type ReactNode, useContext, useEffect, useMemo, useState
 import { readAllowedStored, saveStored } from './stored.ts';
 import { ChoiceField } from './widgets.tsx';
 
-export type ThemeId = 'jade' | 'midnight' | 'silver';
-export type Density = 'comfortable' | 'compact';
+type ThemeId = 'jade' | 'midnight' | 'silver';
+type Density = 'comfortable' | 'compact';
 
-export interface Theme {
+interface Theme {
   id: ThemeId;
   name: string;
   description: string;
   swatches: readonly [string, string, string];
 }
 
-export const themes: readonly Theme[] = Object.freeze([
+const themes: readonly Theme[] = Object.freeze([
   {
     id: 'jade',
     name: 'Obsidian Jade',
@@ -37,21 +37,21 @@ export const themes: readonly Theme[] = Object.freeze([
   },
 ]);
 
-export const themeIds: readonly ThemeId[] = themes.map((theme) => theme.id);
-export const densities: readonly Density[] = ['comfortable', 'compact'];
-export const defaultTheme: ThemeId = 'silver';
-export const defaultDensity: Density = 'comfortable';
+const themeIds: readonly ThemeId[] = themes.map((theme) => theme.id);
+const densities: readonly Density[] = ['comfortable', 'compact'];
+const defaultTheme: ThemeId = 'silver';
+const defaultDensity: Density = 'comfortable';
 
-export interface AppearanceContextValue {
+interface AppearanceContextValue {
   theme: ThemeId;
   setTheme(id: ThemeId): void;
   density: Density;
   setDensity(value: Density): void;
 }
 
-export const AppearanceContext = createContext<AppearanceContextValue | null>(null);
+const AppearanceContext = createContext<AppearanceContextValue | null>(null);
 
-export function useAppearance(): AppearanceContextValue {
+function useAppearance(): AppearanceContextValue {
   const value = useContext(AppearanceContext);
   if (!value) throw new Error('Appearance is used outside its provider.');
   return value;

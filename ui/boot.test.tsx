@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MarketVarn } from '../src/bridge-contract.ts';
+import { fakeBridge } from '../test-support/fake-market-varn.ts';
 import { type BootOptions, rendererBoot } from './boot.ts';
 import { resetStoredMemory } from './stored.ts';
 
@@ -37,7 +37,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  delete window.marketVarn;
   vi.restoreAllMocks();
   document.body.innerHTML = '';
 });
@@ -118,10 +117,9 @@ describe('rendererBoot', () => {
 
   it('asks the host once for a pending restore and runs the real migration', async () => {
     const workspace = vi.fn(async () => ({}));
-    window.marketVarn = { workspace } as unknown as MarketVarn;
     const log: string[] = [];
     const { recover: _recover, migrate: _migrate, ...rest } = options(log);
-    await rendererBoot(rest);
+    await rendererBoot({ ...rest, bridge: fakeBridge({ workspace }) });
     expect(workspace.mock.calls).toEqual([[{ action: 'pending' }]]);
     expect(log).toEqual(['mount']);
     expect(localStorage.getItem('varn-storage-version')).toBe('1');

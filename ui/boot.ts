@@ -4,7 +4,9 @@
 
 import { createElement, type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import type { MarketVarn } from '../src/bridge-contract.ts';
 import { messageOf } from '../src/errors.ts';
+import { getBridge } from './bridge.ts';
 import { showBlockingMessage } from './message-box.ts';
 import { WorkspaceStack } from './provider-stack.tsx';
 import { migrateLocalStorage, recoverWorkspace } from './workspace-recovery.ts';
@@ -21,6 +23,8 @@ export async function buildInMemoryTables(steps: readonly BootStep[]): Promise<v
 
 export interface BootOptions {
   root: HTMLElement;
+  /** The host bridge the restore and the workspace use; the window's own unless a test gives one. */
+  bridge?: MarketVarn | undefined;
   /** Parse the game-data tables and build their indexes, in order, before anything is drawn. */
   tableSteps?: readonly BootStep[];
   recover?: () => Promise<void>;
@@ -41,10 +45,11 @@ const mountWithReact = (root: HTMLElement, tree: ReactNode) => {
 export async function rendererBoot(options: BootOptions): Promise<void> {
   const {
     root,
+    bridge = getBridge(),
     tableSteps = [],
     recover = () =>
       recoverWorkspace({
-        bridge: window.marketVarn,
+        bridge,
         // A getter: a page opened without the host never touches its storage here.
         get storage() {
           return localStorage;
@@ -82,8 +87,8 @@ export async function rendererBoot(options: BootOptions): Promise<void> {
 
   const tree =
     tableFailure === null
-      ? createElement(WorkspaceStack)
-      : createElement(WorkspaceStack, null, createElement(Failed, { error: tableFailure }));
+      ? createElement(WorkspaceStack, { bridge })
+      : createElement(WorkspaceStack, { bridge }, createElement(Failed, { error: tableFailure }));
   mount(root, tree);
   onPhase('mounted');
 }

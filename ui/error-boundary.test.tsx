@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MarketVarn } from '../src/bridge-contract.ts';
+import { fakeBridge } from '../test-support/fake-market-varn.ts';
+import { BridgeProvider } from './bridge.ts';
 import { WorkspaceErrorBoundary } from './error-boundary.tsx';
 import { resetStoredMemory } from './stored.ts';
 
@@ -9,9 +10,16 @@ function Broken(): never {
   throw new Error('Cannot read the watchlist');
 }
 
-function installBridge() {
+/** The boundary around a failing screen, under a host whose reloads are recorded. */
+function renderWithHost() {
   const desktop = vi.fn(async () => ({ reloading: true }));
-  window.marketVarn = { desktop } as unknown as MarketVarn;
+  render(
+    <BridgeProvider bridge={fakeBridge({ desktop })}>
+      <WorkspaceErrorBoundary>
+        <Broken />
+      </WorkspaceErrorBoundary>
+    </BridgeProvider>,
+  );
   return desktop;
 }
 
@@ -22,7 +30,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  delete window.marketVarn;
   vi.restoreAllMocks();
 });
 
@@ -43,28 +50,18 @@ describe('WorkspaceErrorBoundary', () => {
   });
 
   it('restarts the workspace through the host', () => {
-    const desktop = installBridge();
-    render(
-      <WorkspaceErrorBoundary>
-        <Broken />
-      </WorkspaceErrorBoundary>,
-    );
+    const desktop = renderWithHost();
     fireEvent.click(screen.getByRole('button', { name: 'Restart workspace' }));
     expect(desktop).toHaveBeenCalledWith({ action: 'reload' });
     expect(localStorage.getItem('last-page')).toBeNull();
   });
 
   it('stores the settings page before asking for the reload', () => {
-    const desktop = installBridge();
+    const desktop = renderWithHost();
     desktop.mockImplementation(async () => {
       expect(localStorage.getItem('last-page')).toBe('Settings & sources');
       return { reloading: true };
     });
-    render(
-      <WorkspaceErrorBoundary>
-        <Broken />
-      </WorkspaceErrorBoundary>,
-    );
     fireEvent.click(screen.getByRole('button', { name: 'Open settings & recovery' }));
     expect(desktop).toHaveBeenCalledTimes(1);
   });

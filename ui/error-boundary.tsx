@@ -3,19 +3,22 @@
 
 import { RotateCcw, Settings, TriangleAlert } from 'lucide-react';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import type { MarketVarn } from '../src/bridge-contract.ts';
 import { messageOf } from '../src/errors.ts';
-import { requestReload } from './bridge.ts';
+import { requestReload, useBridge } from './bridge.ts';
+import { pageName } from './navigation.ts';
 import { saveStored } from './stored.ts';
 
-async function reloadWorkspace(): Promise<void> {
+async function reloadWorkspace(bridge: MarketVarn | undefined): Promise<void> {
   try {
-    await requestReload();
+    await requestReload(bridge);
   } catch (error) {
     console.error('Workspace screen failed:', messageOf(error));
   }
 }
 
 function RecoveryScreen({ message }: { message: string }) {
+  const bridge = useBridge();
   return (
     <main className="recovery">
       <div className="recovery-card" role="alert">
@@ -24,7 +27,11 @@ function RecoveryScreen({ message }: { message: string }) {
         <p>Your saved records have not been reset. Restart the workspace and try again.</p>
         <pre className="recovery-message">{message}</pre>
         <div className="button-row">
-          <button type="button" className="button button-primary" onClick={() => void reloadWorkspace()}>
+          <button
+            type="button"
+            className="button button-primary"
+            onClick={() => void reloadWorkspace(bridge)}
+          >
             <RotateCcw size={16} aria-hidden="true" />
             Restart workspace
           </button>
@@ -32,8 +39,8 @@ function RecoveryScreen({ message }: { message: string }) {
             type="button"
             className="button"
             onClick={() => {
-              saveStored('last-page', 'Settings & sources');
-              void reloadWorkspace();
+              saveStored('last-page', pageName('settings'));
+              void reloadWorkspace(bridge);
             }}
           >
             <Settings size={16} aria-hidden="true" />

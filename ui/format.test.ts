@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { formatAmount, formatNumberOrDash, formatNumberOrUnavailable } from './format.ts';
+import {
+  formatAmount,
+  formatCompactNumber,
+  formatCount,
+  formatDayLabel,
+  formatItemsPerDay,
+  formatNumberOrDash,
+  formatNumberOrUnavailable,
+  formatPercentChange,
+  formatSilverPerItem,
+} from './format.ts';
 
 describe('number formatters', () => {
   it.each([
@@ -23,4 +33,41 @@ describe('number formatters', () => {
       expect(formatAmount(value)).toBe('Unavailable');
     },
   );
+});
+
+describe('history formatters', () => {
+  it.each([
+    [formatCount, 1234567, '1,234,567'],
+    [formatCount, null, 'Unavailable'],
+    [formatCompactNumber, 999, '999'],
+    [formatCompactNumber, Number.NaN, 'Unavailable'],
+    [formatSilverPerItem, 1234.567, '1,234.57 silver / item'],
+    [formatSilverPerItem, undefined, 'Unavailable'],
+    [formatItemsPerDay, 0, '0 items / day'],
+    [formatItemsPerDay, Number.POSITIVE_INFINITY, 'Unavailable'],
+  ])('%o of %j is %j', (format, value, text) => {
+    expect(format(value)).toBe(text);
+  });
+
+  it('writes large numbers in British compact form with one fraction digit', () => {
+    expect(formatCompactNumber(1234)).toBe('1.2k');
+    expect(formatCompactNumber(1_250_000)).toBe('1.3m');
+  });
+
+  it('labels a day by its UTC day and short month', () => {
+    expect(formatDayLabel('2025-03-07')).toBe('7 Mar');
+    expect(formatDayLabel('2025-12-31')).toBe('31 Dec');
+    expect(formatDayLabel('not a day')).toBe('not a day');
+  });
+});
+
+describe('formatPercentChange', () => {
+  it.each([
+    [12.345, '+12.35%'],
+    [-3, '-3%'],
+    [0, '0%'],
+    [-0.001, '0%'],
+  ])('writes %s as %s', (change, text) => {
+    expect(formatPercentChange(change)).toBe(text);
+  });
 });

@@ -1,10 +1,14 @@
-import { parseIsoInstant } from '../src/iso-time.ts';
+import { parseIsoDate, parseIsoInstant } from '../src/iso-time.ts';
 
-// British English number and time texts. signDisplay "negative" keeps a value that rounds
-// to zero from showing as "-0".
+// British English number and time texts, one formatter each for the whole UI. signDisplay
+// "negative" keeps a value that rounds to zero from showing as "-0".
 
 const oneDigit = new Intl.NumberFormat('en-GB', { maximumFractionDigits: 1, signDisplay: 'negative' });
 const twoDigits = new Intl.NumberFormat('en-GB', { maximumFractionDigits: 2, signDisplay: 'negative' });
+const count = new Intl.NumberFormat('en-GB');
+const compact = new Intl.NumberFormat('en-GB', { notation: 'compact', maximumFractionDigits: 1 });
+const byDigits = new Map<number, Intl.NumberFormat>();
+const utcDay = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', timeZone: 'UTC' });
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
@@ -20,13 +24,67 @@ export function formatAmount(value: unknown): string {
   return finite(value) ? twoDigits.format(value) : 'Unavailable';
 }
 
+/** A silver price per item, or "Unavailable". */
+export function formatSilverPerItem(value: unknown): string {
+  return finite(value) ? `${twoDigits.format(value)} silver / item` : 'Unavailable';
+}
+
+/** A daily volume, or "Unavailable". */
+export function formatItemsPerDay(value: unknown): string {
+  return finite(value) ? `${twoDigits.format(value)} items / day` : 'Unavailable';
+}
+
+/** A signed percentage change: "+12.5%", "-3%", "0%". */
+export function formatPercentChange(change: number): string {
+  return `${change > 0 ? '+' : ''}${twoDigits.format(change)}%`;
+}
+
+export function formatCount(value: unknown): string {
+  return finite(value) ? count.format(value) : 'Unavailable';
+}
+
+/** "1.2k", "1.3m": at most one fraction digit. */
+export function formatCompact(value: number): string {
+  return compact.format(value);
+}
+
+export function formatCompactNumber(value: unknown): string {
+  return finite(value) ? formatCompact(value) : 'Unavailable';
+}
+
+/** A number with at most `digits` fraction digits. */
+export function formatWithDigits(value: number, digits: number): string {
+  let format = byDigits.get(digits);
+  if (!format) {
+    format = new Intl.NumberFormat('en-GB', { maximumFractionDigits: digits });
+    byDigits.set(digits, format);
+  }
+  return format.format(value);
+}
+
 /** A local date and time in British form ("26/12/2026, 12:49:47"). */
 export function formatDateTime(ms: number): string {
   return new Date(ms).toLocaleString('en-GB');
+}
+
+/** A local date in British form ("26/12/2026"). */
+export function formatDate(ms: number): string {
+  return new Date(ms).toLocaleDateString('en-GB');
+}
+
+/** A local time of day ("12:49:47"). */
+export function formatTimeOfDay(ms: number): string {
+  return new Date(ms).toLocaleTimeString('en-GB');
 }
 
 /** An ISO 8601 instant shown as a local British date and time; any other text is shown as it is. */
 export function formatInstantText(text: string): string {
   const ms = parseIsoInstant(text);
   return ms === null ? text : formatDateTime(ms);
+}
+
+/** "7 Mar" for 2025-03-07; a text that is no calendar day is shown as it is. */
+export function formatDayLabel(day: string): string {
+  const ms = parseIsoDate(day);
+  return ms === null ? day : utcDay.format(ms);
 }

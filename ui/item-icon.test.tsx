@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ItemIcon, ItemVisual, itemIconUrl } from './item-icon.tsx';
+import { createWakeSignal, WakeContext, type WakeSignal } from './wake.ts';
 
 afterEach(cleanup);
 
@@ -41,15 +42,23 @@ describe('ItemIcon', () => {
     expect(container.textContent).toBe('');
   });
 
-  it('shows the placeholder when the image fails and retries when the connection returns', () => {
-    const { container } = render(<ItemIcon itemId="T4_BAG" />);
+  it.each([
+    ['the connection returns', (_signal: WakeSignal) => window.dispatchEvent(new Event('online'))],
+    ['the host reports a resume', (signal: WakeSignal) => signal.notify('online')],
+  ])('shows the placeholder when the image fails and retries when %s', (_when, reconnect) => {
+    const signal = createWakeSignal();
+    const { container } = render(
+      <WakeContext.Provider value={signal}>
+        <ItemIcon itemId="T4_BAG" />
+      </WakeContext.Provider>,
+    );
     fireEvent.error(container.querySelector('img')!);
     expect(icon(container).dataset.iconStatus).toBe('unavailable');
     expect(icon(container).textContent).toBe('—');
     expect(icon(container).title).toBe('Item icon unavailable. The item name and data remain available.');
     expect(container.querySelector('img')).toBeNull();
     act(() => {
-      window.dispatchEvent(new Event('online'));
+      reconnect(signal);
     });
     expect(icon(container).dataset.iconStatus).toBe('loading');
     expect(container.querySelector('img')).not.toBeNull();

@@ -1,7 +1,9 @@
 import { memo, type ReactNode, useEffect, useState } from 'react';
+import { listenForWake, useWakeSignal } from './wake.ts';
+import './item-icon.css';
 
 /** The game's item image service; the page's content policy allows images from it. */
-export const ITEM_IMAGE_BASE = 'https://render.albiononline.com';
+const ITEM_IMAGE_BASE = 'https://render.albiononline.com';
 
 const IMAGE_ID = /^[A-Za-z0-9_-]{1,150}(?:@[0-4])?$/;
 const UNAVAILABLE_TOOLTIP = 'Item icon unavailable. The item name and data remain available.';
@@ -18,29 +20,28 @@ export function itemIconUrl(
   return `${base}/v1/item/${encodeURIComponent(itemId)}.png?quality=${level}&size=128`;
 }
 
-export type ItemIconSize = 'normal' | 'small';
+type ItemIconSize = 'normal' | 'small';
 type IconStatus = 'loading' | 'ready' | 'unavailable';
 
-export interface GameItemIconProps {
+interface GameItemIconProps {
   src: string | null;
   itemId: string;
   size?: ItemIconSize;
 }
 
-export function GameItemIcon({ src, itemId, size = 'normal' }: GameItemIconProps) {
+function GameItemIcon({ src, itemId, size = 'normal' }: GameItemIconProps) {
   const [status, setStatus] = useState<IconStatus>(src ? 'loading' : 'unavailable');
   // A new attempt number makes a new <img>, which downloads again.
   const [attempt, setAttempt] = useState(0);
+  const wake = useWakeSignal();
 
   useEffect(() => {
     if (!src || status !== 'unavailable') return;
-    const retry = () => {
+    return listenForWake(wake, ['online'], () => {
       setStatus('loading');
       setAttempt((current) => current + 1);
-    };
-    window.addEventListener('online', retry);
-    return () => window.removeEventListener('online', retry);
-  }, [src, status]);
+    });
+  }, [src, status, wake]);
 
   return (
     <span
@@ -72,7 +73,7 @@ export function GameItemIcon({ src, itemId, size = 'normal' }: GameItemIconProps
   );
 }
 
-export interface ItemIconProps {
+interface ItemIconProps {
   itemId: string;
   quality?: number;
   size?: ItemIconSize;
@@ -84,7 +85,7 @@ export const ItemIcon = memo(function ItemIcon({ itemId, quality = 1, size = 'no
   return <GameItemIcon key={src ?? `none:${itemId}`} src={src} itemId={itemId} size={size} />;
 });
 
-export interface ItemVisualProps extends ItemIconProps {
+interface ItemVisualProps extends ItemIconProps {
   /** The text shown after the icon. */
   children?: ReactNode;
 }

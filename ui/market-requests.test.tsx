@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { render } from '@testing-library/react';
 import { StrictMode, useEffect } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { MarketVarn } from '../src/bridge-contract.ts';
+import { describe, expect, it, vi } from 'vitest';
 import type { MarketResult } from '../src/market-types.ts';
+import { fakeBridge } from '../test-support/fake-market-varn.ts';
 import {
   createMarketNotes,
   describeMarketNote,
@@ -18,10 +18,6 @@ const prices = (items: string[], extra: Record<string, unknown> = {}) => ({
   items,
   quality: 1,
   ...extra,
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
 });
 
 describe('the coverage notes store', () => {
@@ -143,8 +139,6 @@ describe('describeMarketNote', () => {
 });
 
 describe('fetchMarket', () => {
-  const bridgeWith = (fetch: MarketVarn['fetch']) => vi.stubGlobal('marketVarn', { fetch });
-
   it('sends the scope server and records the outcome; without a scope the selected server', async () => {
     const fetch = vi.fn(
       async (): Promise<MarketResult> => ({
@@ -155,10 +149,11 @@ describe('fetchMarket', () => {
         provider: 'AODP',
       }),
     );
-    bridgeWith(fetch);
+    const bridge = fakeBridge({ fetch });
     const notes = createMarketNotes();
     const scope = notes.createScope('Home', 'west');
     await fetchMarket(
+      bridge,
       { server: 'europe', kind: 'prices', items: ['T4_BAG'], quality: 2, force: true },
       scope,
     );
@@ -170,7 +165,7 @@ describe('fetchMarket', () => {
       force: true,
     });
     expect(notes.read('west')).toHaveLength(1);
-    await fetchMarket({ server: 'east', kind: 'prices', items: ['T4_BAG'], quality: 1 });
+    await fetchMarket(bridge, { server: 'east', kind: 'prices', items: ['T4_BAG'], quality: 1 });
     expect(fetch).toHaveBeenLastCalledWith({
       server: 'europe',
       kind: 'prices',
@@ -180,12 +175,12 @@ describe('fetchMarket', () => {
   });
 
   it('fails with the bridge error unchanged and marks the note failed', async () => {
-    bridgeWith(vi.fn(async () => Promise.reject(new Error('Invalid market request'))));
+    const bridge = fakeBridge({ fetch: async () => Promise.reject(new Error('Invalid market request')) });
     const notes = createMarketNotes();
     const scope = notes.createScope('Home', 'europe');
-    await expect(fetchMarket({ kind: 'prices', items: ['T4_BAG'], quality: 1 }, scope)).rejects.toThrow(
-      'Invalid market request',
-    );
+    await expect(
+      fetchMarket(bridge, { kind: 'prices', items: ['T4_BAG'], quality: 1 }, scope),
+    ).rejects.toThrow('Invalid market request');
     expect(notes.read('europe')[0]).toMatchObject({ failed: true });
   });
 });

@@ -2,10 +2,11 @@
 // when a view's data is partial, from an outage, or failed to refresh.
 
 import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
+import type { MarketVarn } from '../src/bridge-contract.ts';
 import { parseIsoInstant } from '../src/iso-time.ts';
 import type { MarketKind, MarketRequest, MarketResult, Server } from '../src/market-types.ts';
 import { isRecord } from '../src/safe-json.ts';
-import { getBridge, noBridgeMessage } from './bridge.ts';
+import { noBridgeMessage } from './bridge.ts';
 import { gameServer } from './stored.ts';
 
 export interface MarketNoteTicket {
@@ -234,10 +235,13 @@ export function describeMarketNote(note: LabelledMarketNote): string {
  * Sends one market request over the bridge. The server is always the scope's (or the
  * selected one), so no view can ask for another server's data by mistake.
  */
-export async function fetchMarket(request: MarketRequest, scope?: MarketNoteScope): Promise<MarketResult> {
+export async function fetchMarket(
+  bridge: MarketVarn | undefined,
+  request: MarketRequest,
+  scope?: MarketNoteScope,
+): Promise<MarketResult> {
   const ticket = scope?.start(request);
   try {
-    const bridge = getBridge();
     if (!bridge) throw new Error(noBridgeMessage);
     const sent = { ...request, server: scope ? scope.server : gameServer() };
     const result = await bridge.fetch(sent);

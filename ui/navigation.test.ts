@@ -3,8 +3,10 @@ import {
   calculatorPages,
   navigationSections,
   normalizePage,
+  type PageId,
   pageIndex,
   pageLabels,
+  pageName,
   sectionForPage,
 } from './navigation.ts';
 
@@ -12,14 +14,14 @@ describe('navigation tables', () => {
   it('indexes every page and extra page once, with the melding label and tool keywords', () => {
     expect(pageIndex).toHaveLength(29);
     expect(new Set(pageIndex.map((entry) => entry.id)).size).toBe(29);
-    expect(pageLabels.get('Artifacts')).toBe('Artifact melding');
-    expect(pageIndex.find((entry) => entry.id === 'Salvaging')).toEqual({
-      id: 'Salvaging',
+    expect(pageLabels.get('artifacts')).toBe('Artifact melding');
+    expect(pageIndex.find((entry) => entry.id === 'salvaging')).toEqual({
+      id: 'salvaging',
       label: 'Salvaging',
       group: 'Craft & refine',
       keywords: 'Salvaging salvaging',
     });
-    expect(pageIndex.find((entry) => entry.id === 'Home')?.keywords).toBe('Home ');
+    expect(pageIndex.find((entry) => entry.id === 'home')?.keywords).toBe('Home ');
     for (const page of Object.values(calculatorPages)) expect(pageLabels.has(page)).toBe(true);
   });
 
@@ -42,25 +44,35 @@ describe('navigation tables', () => {
   });
 
   it.each([
-    ['Marketplace', 'Trade Korva Marketplace'],
-    ['Market prices', 'Item catalogue'],
-    ['Settings', 'Settings & sources'],
-    ['Watchlist', 'Market overview'],
-    ['Artifact melding', 'Artifacts'],
-    ['Artifacts', 'Artifacts'],
-    ['Flipping', 'Home'],
-    ['', 'Home'],
-    ['home', 'Home'],
-    [null, 'Home'],
+    ['Marketplace', 'marketplace'],
+    ['Trade Korva Marketplace', 'marketplace'],
+    ['Market prices', 'item-catalogue'],
+    ['Settings', 'settings'],
+    ['Settings & sources', 'settings'],
+    ['Watchlist', 'market-overview'],
+    ['Market overview', 'market-overview'],
+    ['Artifact melding', 'artifacts'],
+    ['Artifacts', 'artifacts'],
+    ['Flipping', 'home'],
+    ['', 'home'],
+    ['home', 'home'],
+    // Stored values are names: an id that is no name of a page stays unknown.
+    ['settings', 'home'],
+    ['market-overview', 'home'],
+    [null, 'home'],
   ])('normalizes %j to %j', (name, page) => {
     expect(normalizePage(name)).toBe(page);
   });
 
-  it.each([
-    ['Salvaging', 'production'],
-    ['Transmutation', 'production'],
-    ['Settings & sources', 'settings'],
-    ['Flipping', 'home'],
+  it('reads every page back from the name it is stored under', () => {
+    for (const { id } of pageIndex) expect(normalizePage(pageName(id))).toBe(id);
+  });
+
+  it.each<[PageId, string]>([
+    ['salvaging', 'production'],
+    ['transmutation', 'production'],
+    ['settings', 'settings'],
+    ['marketplace', 'marketplace'],
   ])('puts %s in the %s section', (page, section) => {
     expect(sectionForPage(page).id).toBe(section);
   });

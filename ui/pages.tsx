@@ -1,149 +1,23 @@
 // The page registry: which screen draws each page. A page without a screen here
 // shows its placeholder. Screens join by adding their page id to `pageScreens`.
 
-import { Info, LayoutPanelTop } from 'lucide-react';
+import { LayoutPanelTop } from 'lucide-react';
 import type { ComponentType } from 'react';
-import type { MarketKind, MarketObservation } from '../src/market-types.ts';
-import { AppearanceSettings } from './appearance.tsx';
-import { getBridge, noBridgeMessage } from './bridge.ts';
-import type { CalculationSettings } from './calculators/calculation-settings.ts';
 import { MarketOverviewScreen } from './market/market-overview.tsx';
-import { pageDescriptions } from './navigation.ts';
-import { BackgroundMonitoringSetting } from './refresh-settings.tsx';
-import type { StoredResult, WatchlistPair } from './watchlist-data.ts';
+import { type PageId, pageDescriptions, pageName } from './navigation.ts';
+import { NoBridgeNotice } from './no-bridge-notice.tsx';
+import type { PageSelection } from './page-navigation.tsx';
+import { SettingsScreen } from './settings-screen.tsx';
 
-/** The item or recipe variant one screen hands to another page. */
-export interface PageSelection {
-  id: string;
-  requestId: string;
-  [field: string]: unknown;
-}
-
-export type OpenPage = (page: string, selection?: PageSelection) => void;
-
-/** What the App root passes to every page's screen. */
+/** What the frame gives every page's screen; the rest comes from the workspace's hooks. */
 export interface PageProps {
-  page: string;
+  page: PageId;
   selection: PageSelection | null;
-  openPage: OpenPage;
-  /** The App root's shared state and hand-offs; each screen takes the inputs it needs. */
-  workspace: WorkspaceProps;
 }
 
-export type PageScreen = ComponentType<PageProps>;
+type PageScreen = ComponentType<PageProps>;
 
-/** An item one screen hands to another: at least its id. */
-export interface HandedItem {
-  id: string;
-  name?: string;
-  city?: string;
-  quality?: number;
-  [field: string]: unknown;
-}
-
-export type FinderAction = 'catalogue' | 'trade' | 'craft' | 'chart';
-
-/** The inputs the App root hands to screens, as its table of page contents names them. */
-export interface WorkspaceProps {
-  settings: CalculationSettings;
-  setSettings(edit: CalculationSettings): void;
-  watchlist: readonly WatchlistPair[];
-  setWatchlist(next: WatchlistPair[] | ((current: WatchlistPair[]) => WatchlistPair[])): void;
-  quotes: StoredResult;
-  boardQuotes: readonly MarketObservation[];
-  history: StoredResult | null;
-  marketQuality: number;
-  setMarketQuality(quality: number): void;
-  busy: boolean;
-  watchlistMessage: string;
-  setWatchlistMessage(message: string): void;
-  refresh(kinds?: MarketKind | MarketKind[]): Promise<void>;
-  itemName(id: string): string;
-  watchItem(item: HandedItem): void;
-  openCraft(item: HandedItem): void;
-  openTrade(item: HandedItem): void;
-  openFinderResult(item: HandedItem, action: FinderAction): void;
-  showChart(item: HandedItem | null): void;
-  catalogueSelection: PageSelection | null;
-  clearCatalogueSelection(): void;
-  inCitySelection: PageSelection | null;
-  clearInCitySelection(): void;
-  weaponHandOff: unknown;
-  setWeaponHandOff(weapon: unknown): void;
-  craftingPlans: readonly unknown[];
-  setCraftingPlans(plans: unknown[]): void;
-  onAddPlan(plan: Record<string, unknown>): void;
-  settingsTab: string;
-  setSettingsTab(tab: string): void;
-  watchlistView: WatchlistView;
-  setWatchlistView(view: WatchlistView): void;
-  cityFilter: string;
-  setCityFilter(city: string): void;
-  searchText: string;
-  setSearchText(text: string): void;
-  manualIdText: string;
-  setManualIdText(text: string): void;
-  /** Raised every 30 seconds so ages and freshness follow the clock. */
-  tick: number;
-}
-
-export type WatchlistView = 'prices' | 'history' | 'manage';
-
-export interface QuickSwitchProps {
-  onClose(): void;
-  onPage(page: string): void;
-  onItem(id: string): void;
-}
-
-export interface ItemFinderProps {
-  onClose(): void;
-  onResult(item: HandedItem, action: FinderAction): void;
-}
-
-export interface ItemChartProps {
-  item: HandedItem;
-  onClose(): void;
-}
-
-/** The App root's dialogs join here once they are built; until then their shortcuts open nothing. */
-export const workspaceDialogs: {
-  quickSwitch?: ComponentType<QuickSwitchProps>;
-  itemFinder?: ComponentType<ItemFinderProps>;
-  itemChart?: ComponentType<ItemChartProps>;
-} = {};
-
-/** The sentence each page shows when it needs the host and the page runs in a plain browser tab. */
-export const pageBridgeMessages: Readonly<Record<string, string>> = Object.freeze({
-  Home: 'Open the desktop app to load the market dashboard.',
-  'Item catalogue': 'Open the desktop app to load prices.',
-  'Market overview': noBridgeMessage,
-  'In-city trading': 'Open the desktop app to save trading records.',
-  Opportunities: 'Open the desktop app to save trading records.',
-  'Session plan': 'Open the desktop app to save trading records.',
-  Trades: 'Open the desktop app to save trading records.',
-  'Watchlists & alerts': 'Open the desktop app to save trading records.',
-  Crafting: 'Open the desktop application to load market data.',
-  Refining: 'Open the desktop application to load market data.',
-  'Crafting list': 'Open the desktop app to refresh saved plans.',
-  'Account & specialization': 'Open the updated desktop app to use online accounts.',
-});
-
-export function bridgeMessageFor(page: string): string {
-  return pageBridgeMessages[page] ?? noBridgeMessage;
-}
-
-/** Shown in place of a screen's content while the page runs without the desktop host. */
-export function NoBridgeNotice({ page }: { page: string }) {
-  if (getBridge()) return null;
-  return (
-    <p className="notice notice-info" role="status">
-      <Info size={16} aria-hidden="true" />
-      <span>{bridgeMessageFor(page)}</span>
-    </p>
-  );
-}
-
-export function PagePlaceholder({ page }: PageProps) {
+function PagePlaceholder({ page }: PageProps) {
   const description = pageDescriptions[page];
   return (
     <section className="page-placeholder panel" aria-labelledby="page-placeholder-title">
@@ -152,7 +26,7 @@ export function PagePlaceholder({ page }: PageProps) {
           <LayoutPanelTop size={20} />
         </span>
         <div>
-          <h2 id="page-placeholder-title">{page}</h2>
+          <h2 id="page-placeholder-title">{pageName(page)}</h2>
           {description ? <p className="muted">{description}</p> : null}
         </div>
       </div>
@@ -161,24 +35,9 @@ export function PagePlaceholder({ page }: PageProps) {
   );
 }
 
-function SettingsPlaceholder({ page }: PageProps) {
-  return (
-    <div className="page-stack">
-      <NoBridgeNotice page={page} />
-      <div className="panel">
-        <AppearanceSettings />
-      </div>
-      <section className="panel page-stack" aria-labelledby="background-monitoring-title">
-        <h2 id="background-monitoring-title">Background monitoring</h2>
-        <BackgroundMonitoringSetting />
-      </section>
-    </div>
-  );
-}
-
-export const pageScreens: Partial<Record<string, PageScreen>> = {
-  'Settings & sources': SettingsPlaceholder,
-  'Market overview': MarketOverviewScreen,
+export const pageScreens: Partial<Record<PageId, PageScreen>> = {
+  settings: SettingsScreen,
+  'market-overview': MarketOverviewScreen,
 };
 
 export function PageContent(props: PageProps) {

@@ -2,21 +2,31 @@
 // read every context outside it; later providers take their fixed place below.
 
 import type { ReactNode } from 'react';
+import type { MarketVarn } from '../src/bridge-contract.ts';
 import { AppRoot } from './app-root.tsx';
 import { AppearanceProvider } from './appearance.tsx';
+import { BridgeProvider } from './bridge.ts';
 import { WorkspaceErrorBoundary } from './error-boundary.tsx';
 import { ManualPricesProvider } from './market/manual-prices.tsx';
 import { RefreshSettingsProvider } from './refresh-settings.tsx';
 
-export function WorkspaceStack({ children = <AppRoot /> }: { children?: ReactNode }) {
+interface WorkspaceStackProps {
+  /** The host bridge; outside the boundary, so the recovery screen can still ask for a reload. */
+  bridge: MarketVarn | undefined;
+  children?: ReactNode;
+}
+
+export function WorkspaceStack({ bridge, children = <AppRoot /> }: WorkspaceStackProps) {
   return (
-    <WorkspaceErrorBoundary>
-      <AppearanceProvider>
-        <RefreshSettingsProvider>
-          {/* In this order: account, manual prices and update providers. */}
-          <ManualPricesProvider>{children}</ManualPricesProvider>
-        </RefreshSettingsProvider>
-      </AppearanceProvider>
-    </WorkspaceErrorBoundary>
+    <BridgeProvider bridge={bridge}>
+      <WorkspaceErrorBoundary>
+        <AppearanceProvider>
+          <RefreshSettingsProvider>
+            {/* In this order: account, manual prices and update providers. */}
+            <ManualPricesProvider>{children}</ManualPricesProvider>
+          </RefreshSettingsProvider>
+        </AppearanceProvider>
+      </WorkspaceErrorBoundary>
+    </BridgeProvider>
   );
 }

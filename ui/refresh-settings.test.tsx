@@ -1,12 +1,16 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RequestOf } from '../src/bridge-contract.ts';
+import { type FakeBridge, fakeBridge } from '../test-support/fake-market-varn.ts';
+import { BridgeProvider } from './bridge.ts';
 import {
   AutoRefreshSelect,
   BackgroundMonitoringSetting,
   createRefreshTimer,
   normalizeRefreshMinutes,
   RefreshSettingsProvider,
+  useAutoRefresh,
   useRefreshSettings,
 } from './refresh-settings.tsx';
 import { resetStoredMemory } from './stored.ts';
@@ -131,22 +135,13 @@ describe('createRefreshTimer', () => {
   });
 });
 
-type Call = { action: string; enabled?: boolean; minutes?: number };
+type Call = RequestOf<'desktop:action'>;
 
-function installBridge(desktop: (request: Call) => Promise<unknown>) {
-  const listeners: Record<string, ((value?: unknown) => void)[]> = {};
-  const on = (name: string) => (listener: (value?: unknown) => void) => {
-    const list = listeners[name] ?? [];
-    listeners[name] = list;
-    list.push(listener);
-    return () => undefined;
-  };
+/** A host whose desktop requests answer as given and whose monitor accepts every request. */
+function hostWith(desktop: (request: Call) => Promise<unknown>) {
   const monitor = vi.fn(async () => ({ ok: true }));
-  Object.defineProperty(window, 'marketVarn', {
-    configurable: true,
-    value: { desktop: vi.fn(desktop), monitor, onVisibility: on('visibility'), onResume: on('resume') },
-  });
-  return { listeners, monitor, desktop: window.marketVarn?.desktop as ReturnType<typeof vi.fn> };
+  const answerDesktop = vi.fn(desktop);
+  return { bridge: fakeBridge({ desktop: answerDesktop, monitor }), monitor, desktop: answerDesktop };
 }
 
 function Probe() {
@@ -157,6 +152,12 @@ function Probe() {
     </div>
   );
 }
+/** A view that refreshes on the shared schedule. */
+function Refreshing({ refresh }: { refresh(): void }) {
+  useAutoRefresh(refresh);
+  return null;
+}
+
 const probe = () => JSON.parse(screen.getByTestId('probe').textContent ?? '{}');
 
 describe('RefreshSettingsProvider', () => {
@@ -164,18 +165,17 @@ describe('RefreshSettingsProvider', () => {
     localStorage.clear();
     resetStoredMemory();
   });
-  afterEach(() => {
-    cleanup();
-    Reflect.deleteProperty(window, 'marketVarn');
-  });
+  afterEach(cleanup);
 
-  const mount = () =>
+  const mount = (bridge: FakeBridge) =>
     render(
-      <RefreshSettingsProvider>
-        <AutoRefreshSelect />
-        <BackgroundMonitoringSetting />
-        <Probe />
-      </RefreshSettingsProvider>,
+      <BridgeProvider bridge={bridge}>
+        <RefreshSettingsProvider>
+          <AutoRefreshSelect />
+          <BackgroundMonitoringSetting />
+          <Probe />
+        </RefreshSettingsProvider>
+      </BridgeProvider>,
     );
 
   it.each([
@@ -185,37 +185,37 @@ describe('RefreshSettingsProvider', () => {
   ])('stored minutes %j and background %j start at %j, %j', async (minutes, background, expected, on) => {
     localStorage.setItem('auto-refresh-minutes', minutes);
     if (background !== null) localStorage.setItem('background-monitoring', background);
-    const bridge = installBridge(async () => ({
+    const host = hostWith(async () => ({
       background: on,
       trayAvailable: true,
       minutes: expected,
       backend: true,
     }));
-    mount();
+    mount(host.bridge);
     await act(async () => {});
     expect(
       (screen.getByRole('combobox', { name: 'Automatic refresh interval' }) as HTMLSelectElement).value,
     ).toBe(String(expected));
-    expect(bridge.desktop).toHaveBeenLastCalledWith({ action: 'monitoring', enabled: on, minutes: expected });
+    expect(host.desktop).toHaveBeenLastCalledWith({ action: 'monitoring', enabled: on, minutes: expected });
     expect(localStorage.getItem('auto-refresh-minutes')).toBe(String(expected));
     expect(localStorage.getItem('background-monitoring')).toBe(String(on));
     expect(probe()).toMatchObject({ ready: true, backend: true });
   });
 
   it('tells the host of every change and stores Off as 0', async () => {
-    const bridge = installBridge(async (request) => ({
-      background: request.enabled,
+    const host = hostWith(async (request) => ({
+      background: 'enabled' in request ? request.enabled : undefined,
       trayAvailable: true,
-      minutes: request.minutes,
+      minutes: 'minutes' in request ? request.minutes : undefined,
       backend: true,
     }));
-    mount();
+    mount(host.bridge);
     await act(async () => {});
     fireEvent.change(screen.getByRole('combobox', { name: 'Automatic refresh interval' }), {
       target: { value: '0' },
     });
     await act(async () => {});
-    expect(bridge.desktop).toHaveBeenLastCalledWith({ action: 'monitoring', enabled: true, minutes: 0 });
+    expect(host.desktop).toHaveBeenLastCalledWith({ action: 'monitoring', enabled: true, minutes: 0 });
     expect(localStorage.getItem('auto-refresh-minutes')).toBe('0');
     expect(screen.getByRole('status').textContent).toBe(
       'Automatic refresh is off. Select an interval in the top bar to resume fetching.',
@@ -225,7 +225,7 @@ describe('RefreshSettingsProvider', () => {
     });
     fireEvent.click(screen.getByRole('checkbox', { name: 'Background monitoring' }));
     await act(async () => {});
-    expect(bridge.desktop).toHaveBeenLastCalledWith({ action: 'monitoring', enabled: false, minutes: 1 });
+    expect(host.desktop).toHaveBeenLastCalledWith({ action: 'monitoring', enabled: false, minutes: 1 });
     expect(localStorage.getItem('background-monitoring')).toBe('false');
     expect(screen.getByRole('status').textContent).toBe(
       'Background monitoring is off. Closing the window quits Trade Korva.',
@@ -233,8 +233,7 @@ describe('RefreshSettingsProvider', () => {
   });
 
   it('stays ready but not backend after a failed request, and says the tray is unavailable', async () => {
-    installBridge(async () => Promise.reject(new Error('Unsupported desktop action')));
-    mount();
+    mount(hostWith(async () => Promise.reject(new Error('Unsupported desktop action'))).bridge);
     await act(async () => {});
     expect(probe()).toMatchObject({ ready: true, backend: false });
     expect(screen.getByRole('status').textContent).toBe(
@@ -244,8 +243,7 @@ describe('RefreshSettingsProvider', () => {
 
   it('ignores an answer that arrives after a newer change was sent', async () => {
     const answers: ((value: unknown) => void)[] = [];
-    installBridge(() => new Promise((resolve) => answers.push(resolve)));
-    mount();
+    mount(hostWith(() => new Promise((resolve) => answers.push(resolve))).bridge);
     fireEvent.change(screen.getByRole('combobox', { name: 'Automatic refresh interval' }), {
       target: { value: '1' },
     });
@@ -257,13 +255,38 @@ describe('RefreshSettingsProvider', () => {
     expect(probe()).toMatchObject({ ready: true, backend: false });
   });
 
-  it('wakes the host monitor when the network comes back or the computer resumes', async () => {
-    const bridge = installBridge(async () => ({ backend: true }));
-    mount();
+  it.each([
+    ['the network comes back', (_bridge: FakeBridge) => window.dispatchEvent(new Event('online'))],
+    ['the computer resumes', (bridge: FakeBridge) => bridge.emit('onResume')],
+  ])('wakes the host monitor when %s', async (_when, wake) => {
+    const host = hostWith(async () => ({ backend: true }));
+    mount(host.bridge);
     await act(async () => {});
-    act(() => {
-      for (const listener of bridge.listeners.resume ?? []) listener();
-    });
-    expect(bridge.monitor).toHaveBeenCalledWith({ action: 'wake' });
+    act(() => wake(host.bridge));
+    expect(host.monitor).toHaveBeenCalledWith({ action: 'wake' });
+  });
+
+  it('runs a refresh held back while the window was hidden as soon as the host shows it again', async () => {
+    vi.useFakeTimers();
+    try {
+      localStorage.setItem('auto-refresh-minutes', '1');
+      localStorage.setItem('background-monitoring', 'false');
+      const refresh = vi.fn();
+      const host = hostWith(async () => ({ backend: false }));
+      render(
+        <BridgeProvider bridge={host.bridge}>
+          <RefreshSettingsProvider>
+            <Refreshing refresh={refresh} />
+          </RefreshSettingsProvider>
+        </BridgeProvider>,
+      );
+      act(() => host.bridge.emit('onVisibility', false));
+      await act(() => vi.advanceTimersByTimeAsync(65_000));
+      expect(refresh).not.toHaveBeenCalled();
+      act(() => host.bridge.emit('onVisibility', true));
+      expect(refresh).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

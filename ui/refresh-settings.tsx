@@ -15,13 +15,14 @@ import {
 import type { BackgroundState } from '../src/bridge-contract.ts';
 import { isRefreshMinutes, REFRESH_MINUTES, type RefreshMinutes } from '../src/refresh.ts';
 import { isRecord } from '../src/safe-json.ts';
-import { getBridge } from './bridge.ts';
+import { useBridge } from './bridge.ts';
 import { readStoredText, saveStored } from './stored.ts';
+import { createWakeSignal, listenForWake, useWakeSignal, WakeContext } from './wake.ts';
 
-export const refreshIntervalChoices: readonly RefreshMinutes[] = REFRESH_MINUTES;
+const refreshIntervalChoices: readonly RefreshMinutes[] = REFRESH_MINUTES;
 const DEFAULT_MINUTES: RefreshMinutes = 5;
 /** Longest wait before a run that was held back (busy, hidden, offline) is tried again. */
-export const RETRY_CAP_MS = 10_000;
+const RETRY_CAP_MS = 10_000;
 
 export function normalizeRefreshMinutes(value: unknown): RefreshMinutes {
   return isRefreshMinutes(value) ? value : DEFAULT_MINUTES;
@@ -40,9 +41,9 @@ function readStoredMinutes(): RefreshMinutes {
 const readStoredBackground = (): boolean => readStoredText('background-monitoring') !== 'false';
 
 /** The host's background state as it answered, or only `trayAvailable` false after a failure. */
-export type DesktopStatus = (Partial<BackgroundState> & { backend?: boolean }) | null;
+type DesktopStatus = (Partial<BackgroundState> & { backend?: boolean }) | null;
 
-export interface RefreshSettings {
+interface RefreshSettings {
   minutes: number;
   setMinutes(minutes: number): void;
   background: boolean;
@@ -61,13 +62,15 @@ const outsideProvider: RefreshSettings = {
   visible: { current: true },
 };
 
-export const RefreshSettingsContext = createContext<RefreshSettings>(outsideProvider);
+const RefreshSettingsContext = createContext<RefreshSettings>(outsideProvider);
 
 export function RefreshSettingsProvider({ children }: { children: ReactNode }) {
+  const bridge = useBridge();
   const [minutes, setMinutesState] = useState(readStoredMinutes);
   const [background, setBackground] = useState(readStoredBackground);
   const [desktopStatus, setDesktopStatus] = useState<DesktopStatus>(null);
   const visible = useRef({ current: true }).current;
+  const [wake] = useState(createWakeSignal);
   const sent = useRef(0);
 
   const setMinutes = useCallback((next: number) => setMinutesState(normalizeRefreshMinutes(next)), []);
@@ -79,7 +82,6 @@ export function RefreshSettingsProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     saveStored('background-monitoring', JSON.stringify(background));
     const request = ++sent.current;
-    const bridge = getBridge();
     const answer = bridge
       ? bridge.desktop({ action: 'monitoring', enabled: background, minutes })
       : Promise.reject(new Error('No desktop host'));
@@ -96,32 +98,34 @@ export function RefreshSettingsProvider({ children }: { children: ReactNode }) {
         if (request === sent.current) setDesktopStatus({ trayAvailable: false });
       },
     );
-  }, [background, minutes, visible]);
+  }, [bridge, background, minutes, visible]);
 
   useEffect(() => {
-    const bridge = getBridge();
-    const wakeMonitor = () => {
+    const stopWaking = listenForWake(wake, ['online'], () => {
       bridge?.monitor({ action: 'wake' }).catch(() => undefined);
-    };
-    window.addEventListener('online', wakeMonitor);
+    });
     const offVisibility = bridge?.onVisibility?.((shown) => {
       visible.current = shown;
       // Waking the timers lets a run held back while hidden happen at once.
-      if (shown) window.dispatchEvent(new Event('focus'));
+      if (shown) wake.notify('focus');
     });
-    const offResume = bridge?.onResume?.(() => window.dispatchEvent(new Event('online')));
+    const offResume = bridge?.onResume?.(() => wake.notify('online'));
     return () => {
-      window.removeEventListener('online', wakeMonitor);
+      stopWaking();
       offVisibility?.();
       offResume?.();
     };
-  }, [visible]);
+  }, [bridge, visible, wake]);
 
   const value = useMemo<RefreshSettings>(
     () => ({ minutes, setMinutes, background, setBackground, desktopStatus, visible }),
     [minutes, setMinutes, background, desktopStatus, visible],
   );
-  return <RefreshSettingsContext.Provider value={value}>{children}</RefreshSettingsContext.Provider>;
+  return (
+    <RefreshSettingsContext.Provider value={value}>
+      <WakeContext.Provider value={wake}>{children}</WakeContext.Provider>
+    </RefreshSettingsContext.Provider>
+  );
 }
 
 export function useRefreshSettings(): RefreshSettings & { backend: boolean; ready: boolean } {
@@ -156,11 +160,7 @@ export function AutoRefreshSelect() {
 }
 
 /** The status sentence of the background monitoring setting. */
-export function backgroundMonitoringStatus(
-  status: DesktopStatus,
-  minutes: number,
-  background: boolean,
-): string {
+function backgroundMonitoringStatus(status: DesktopStatus, minutes: number, background: boolean): string {
   if (status?.trayAvailable === false)
     return 'System tray unavailable. Keep the window open or minimized to monitor.';
   if (minutes === 0) return 'Automatic refresh is off. Select an interval in the top bar to resume fetching.';
@@ -172,7 +172,7 @@ export function backgroundMonitoringStatus(
 
 export function BackgroundMonitoringSetting() {
   const { minutes, background, setBackground, desktopStatus } = useRefreshSettings();
-  const bridge = getBridge();
+  const bridge = useBridge();
   return (
     <div className="background-monitoring">
       <label className="checkbox-field">
@@ -200,7 +200,7 @@ export function BackgroundMonitoringSetting() {
   );
 }
 
-export interface RefreshTimerOptions {
+interface RefreshTimerOptions {
   refresh(): unknown;
   delayMs: number;
   canRefresh?: () => boolean;
@@ -210,7 +210,7 @@ export interface RefreshTimerOptions {
   cancel?: (handle: unknown) => void;
 }
 
-export interface RefreshTimer {
+interface RefreshTimer {
   stop(): void;
   wake(): void;
 }
@@ -272,7 +272,7 @@ export function createRefreshTimer(options: RefreshTimerOptions): RefreshTimer {
   };
 }
 
-export interface AutoRefreshOptions {
+interface AutoRefreshOptions {
   busy?: boolean;
   scope?: string;
   immediate?: boolean;
@@ -284,6 +284,7 @@ export interface AutoRefreshOptions {
 export function useAutoRefresh(refresh: () => unknown, options: AutoRefreshOptions = {}): void {
   const { busy = false, scope = '', immediate = false, active = true, backgroundAllowed = false } = options;
   const { minutes, background, visible } = useRefreshSettings();
+  const wakeSignal = useWakeSignal();
   const latestRefresh = useRef(refresh);
   latestRefresh.current = refresh;
   const latestBusy = useRef(busy);
@@ -302,13 +303,10 @@ export function useAutoRefresh(refresh: () => unknown, options: AutoRefreshOptio
         ((visible.current !== false && document.visibilityState !== 'hidden') ||
           (background && backgroundAllowed)),
     });
-    const wake = () => timer.wake();
-    window.addEventListener('online', wake);
-    window.addEventListener('focus', wake);
+    const stopWaking = listenForWake(wakeSignal, ['online', 'focus'], () => timer.wake());
     return () => {
       timer.stop();
-      window.removeEventListener('online', wake);
-      window.removeEventListener('focus', wake);
+      stopWaking();
     };
-  }, [minutes, scope, immediate, active, background, backgroundAllowed, visible]);
+  }, [minutes, scope, immediate, active, background, backgroundAllowed, visible, wakeSignal]);
 }

@@ -2,12 +2,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type PageId, pageName } from './navigation.ts';
 import { SidebarNavigation } from './sidebar.tsx';
 
 afterEach(cleanup);
 
 function Navigation({ onWorkspace = () => {} }: { onWorkspace?: (id: string) => void }) {
-  const [page, setPage] = useState('Home');
+  const [page, setPage] = useState<PageId>('home');
   return (
     <>
       <SidebarNavigation
@@ -17,7 +18,7 @@ function Navigation({ onWorkspace = () => {} }: { onWorkspace?: (id: string) => 
         onNavigate={setPage}
       />
       <button type="button">Outside</button>
-      <output aria-label="Current page">{page}</output>
+      <output aria-label="Current page">{pageName(page)}</output>
     </>
   );
 }

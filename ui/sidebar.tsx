@@ -25,7 +25,9 @@ import {
   brand,
   type NavigationSection,
   navigationSections,
+  type PageId,
   pageLabels,
+  pageName,
   type SectionId,
   sectionForPage,
   sectionPages,
@@ -43,7 +45,7 @@ const sectionIcons: Partial<Record<SectionId, LucideIcon>> = {
   plans: ClipboardList,
 };
 
-export function BrandBlock() {
+function BrandBlock() {
   return (
     // biome-ignore lint/a11y/useSemanticElements: a labelled group, not a form fieldset
     <div className="brand-block" role="group" aria-label={brand.name}>
@@ -67,11 +69,11 @@ export function AppFooter() {
   );
 }
 
-export interface SidebarNavigationProps {
-  page: string;
+interface SidebarNavigationProps {
+  page: PageId;
   collapsed: boolean;
   onWorkspace(section: NavigationSection): void;
-  onNavigate(page: string): void;
+  onNavigate(page: PageId): void;
 }
 
 type FocusRequest = { section: SectionId; index: 'first' | 'last' } | null;
@@ -213,7 +215,7 @@ export function SidebarNavigation({ page, collapsed, onWorkspace, onNavigate }: 
                         key={pageId}
                         type="button"
                         className="nav-menu-item"
-                        data-tool-route={pageId}
+                        data-tool-route={pageName(pageId)}
                         aria-current={active ? 'page' : undefined}
                         onClick={() => {
                           onNavigate(pageId);
@@ -221,7 +223,7 @@ export function SidebarNavigation({ page, collapsed, onWorkspace, onNavigate }: 
                         }}
                       >
                         <span className="nav-dot" aria-hidden="true" />
-                        {pageLabels.get(pageId) ?? pageId}
+                        {pageLabels.get(pageId) ?? pageName(pageId)}
                       </button>
                     );
                   })}
@@ -235,7 +237,7 @@ export function SidebarNavigation({ page, collapsed, onWorkspace, onNavigate }: 
   );
 }
 
-export interface SidebarProps extends SidebarNavigationProps {
+interface SidebarProps extends SidebarNavigationProps {
   server: Server;
   onServerChange(server: Server): void;
   onQuickSwitch(): void;
@@ -243,10 +245,10 @@ export interface SidebarProps extends SidebarNavigationProps {
   notices?: ReactNode;
 }
 
-const utilityButtons: readonly { label: string; page: string; icon: LucideIcon }[] = [
-  { label: 'Tutorials', page: 'Tutorials', icon: GraduationCap },
-  { label: 'Account', page: 'Account & specialization', icon: UserRound },
-  { label: 'Settings', page: 'Settings & sources', icon: Settings },
+const utilityButtons: readonly { label: string; page: PageId; icon: LucideIcon }[] = [
+  { label: 'Tutorials', page: 'tutorials', icon: GraduationCap },
+  { label: 'Account', page: 'account', icon: UserRound },
+  { label: 'Settings', page: 'settings', icon: Settings },
 ];
 
 export function Sidebar({ server, onServerChange, onQuickSwitch, notices, ...navigation }: SidebarProps) {

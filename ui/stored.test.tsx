@@ -9,6 +9,7 @@ import {
   readAllowedStored,
   readRegionalJson,
   readViewState,
+  rememberView,
   resetStoredMemory,
   retryPendingSaves,
   saveStatusEvent,
@@ -16,6 +17,7 @@ import {
   serverKey,
   serverLabel,
   useRegionalJsonState,
+  useSessionView,
   useStoredView,
 } from './stored.ts';
 
@@ -202,6 +204,34 @@ describe('useStoredView', () => {
     expect(again.result.current[0]).toBe('Martlock');
     const handed = renderHook(() => useStoredView('finder-city', 'Caerleon', 'Thetford'));
     expect(handed.result.current[0]).toBe('Thetford');
+  });
+});
+
+describe('useSessionView', () => {
+  it('keeps a view for the load without storing it, and forgets it with the memory', () => {
+    const first = renderHook(() => useSessionView('watchlist-view', 'prices'));
+    act(() => {
+      first.result.current[1]((view) => `${view}+manage`);
+      first.result.current[1]((view) => `${view}+history`);
+    });
+    expect(first.result.current[0]).toBe('prices+manage+history');
+    first.unmount();
+    expect(renderHook(() => useSessionView('watchlist-view', 'prices')).result.current[0]).toBe(
+      'prices+manage+history',
+    );
+    expect(localStorage.length).toBe(0);
+    resetStoredMemory();
+    expect(renderHook(() => useSessionView('watchlist-view', 'prices')).result.current[0]).toBe('prices');
+  });
+
+  it('shows a view set from outside the screen at once, for this server only', () => {
+    const shown = renderHook(() => useSessionView('settings-tab', 'Appearance'));
+    act(() => rememberView('settings-tab', 'Data & collection'));
+    expect(shown.result.current[0]).toBe('Data & collection');
+    localStorage.setItem('game-server', 'west');
+    expect(renderHook(() => useSessionView('settings-tab', 'Appearance')).result.current[0]).toBe(
+      'Appearance',
+    );
   });
 });
 

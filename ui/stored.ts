@@ -2,8 +2,9 @@
 // state holders built on it. A failed write never throws: the text is kept as a
 // pending write, announced, and the value in memory stays in use.
 
-import { type RefCallback, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Server } from '../src/market-types.ts';
+import { serverKeyPrefix } from '../src/refresh.ts';
 import { checkSafeValue, readJsonDocument } from '../src/safe-json.ts';
 import { servers } from '../src/trading.ts';
 import { type KeyValueStorage, workspaceKey } from '../src/workspace-data.ts';
@@ -16,7 +17,8 @@ const serverLabels: Record<Server, string> = { europe: 'Europe', west: 'Americas
 // Last failed text per key; a Map keeps the order in which keys first failed.
 const pendingWrites = new Map<string, string>();
 const viewCache = new Map<string, unknown>();
-const scrollMemory = new Map<string, { top: number; left: number }>();
+const sessionViews = new Map<string, unknown>();
+const sessionListeners = new Set<() => void>();
 
 /** The window's storage, or undefined where the browser refuses access to it. */
 export function windowStorage(): KeyValueStorage | undefined {
@@ -80,7 +82,7 @@ export function serverLabel(): string {
 
 export function serverKey(key: string): string {
   const server = gameServer();
-  return server === 'europe' ? key : `${server}:${key}`;
+  return `${serverKeyPrefix(server)}${key}`;
 }
 
 /** Parsed JSON of a stored text, or undefined when missing, unreadable or unsafe. */
@@ -123,7 +125,7 @@ function jsonText(value: unknown): string | undefined {
   }
 }
 
-export type SetStored<T> = (next: T | ((current: T) => T)) => void;
+type SetStored<T> = (next: T | ((current: T) => T)) => void;
 
 const resolveNext = <T>(next: T | ((current: T) => T), current: T): T =>
   typeof next === 'function' ? (next as (current: T) => T)(current) : next;
@@ -164,6 +166,39 @@ export function useStoredView<T>(name: string, fallback: T, initial?: T): [T, Se
     [persist],
   );
   latest.current = value;
+  return [value, set];
+}
+
+/** Sets a screen's session view from outside the screen, such as the tab a link opens it on. */
+export function rememberView(name: string, value: unknown): void {
+  sessionViews.set(`${gameServer()}:${name}`, value);
+  for (const listener of [...sessionListeners]) listener();
+}
+
+const subscribeSessionViews = (listener: () => void) => {
+  sessionListeners.add(listener);
+  return () => {
+    sessionListeners.delete(listener);
+  };
+};
+
+/**
+ * A per-screen view setting kept for the load and never stored: leaving the page and
+ * coming back finds it as it was, and the next start begins from the default.
+ */
+export function useSessionView<T>(name: string, fallback: T): [T, SetStored<T>] {
+  const scoped = `${gameServer()}:${name}`;
+  // The first default stays the snapshot, so a fresh literal each render reads as no change.
+  const initial = useRef(fallback).current;
+  const read = useCallback(
+    (): T => (sessionViews.has(scoped) ? (sessionViews.get(scoped) as T) : initial),
+    [scoped, initial],
+  );
+  const value = useSyncExternalStore(subscribeSessionViews, read);
+  const set = useCallback<SetStored<T>>(
+    (next) => rememberView(name, resolveNext(next, read())),
+    [name, read],
+  );
   return [value, set];
 }
 
@@ -222,7 +257,7 @@ export function readAllowedStored<T>(key: string, allowed: readonly T[], fallbac
   return allowed.find((entry) => entry === value) ?? fallback;
 }
 
-export interface ForcedRefreshToken {
+interface ForcedRefreshToken {
   request(key: string): void;
   select(key: string): void;
   consume(key: string): boolean;
@@ -246,29 +281,9 @@ export function createForcedRefreshToken(): ForcedRefreshToken {
   };
 }
 
-/** Keeps a scrolled area's offsets for the load, per server and area name. */
-export function useScrollMemory<E extends HTMLElement>(name: string): RefCallback<E> {
-  const scoped = `${gameServer()}:${name}`;
-  return useCallback(
-    (element: E | null) => {
-      if (!element) return;
-      const remembered = scrollMemory.get(scoped);
-      if (remembered) {
-        element.scrollTop = remembered.top;
-        element.scrollLeft = remembered.left;
-      }
-      // Called when the element goes away or before the scoped name changes.
-      return () => {
-        scrollMemory.set(scoped, { top: element.scrollTop, left: element.scrollLeft });
-      };
-    },
-    [scoped],
-  );
-}
-
 /** Test seam: forgets everything this module keeps in memory for the load. */
 export function resetStoredMemory(): void {
   pendingWrites.clear();
   viewCache.clear();
-  scrollMemory.clear();
+  sessionViews.clear();
 }

@@ -7,7 +7,7 @@ import type { MarketKind, MarketObservation, MarketResult, Server } from '../src
 import type { MonitorUpdate } from '../src/monitor-types.ts';
 import { isRecord } from '../src/safe-json.ts';
 import { ITEM_ID_PATTERN } from '../src/trading.ts';
-import { getBridge, noBridgeMessage } from './bridge.ts';
+import { noBridgeMessage, useBridge } from './bridge.ts';
 import { fetchMarket, type MarketNoteScope, useMarketNotesScope } from './market-requests.ts';
 import { useAutoRefresh, useRefreshSettings } from './refresh-settings.tsx';
 import { gameServer, useRegionalJsonState } from './stored.ts';
@@ -57,7 +57,7 @@ export function validateWatchlist(value: unknown): WatchlistPair[] {
 export type StoredResult = MarketResult & { quality: number };
 
 /** What `quotes` holds before the first fetch. */
-export const emptyQuotes = Object.freeze({
+const emptyQuotes = Object.freeze({
   data: [],
   checkedAt: null,
   quality: 1,
@@ -93,14 +93,13 @@ export function validateStoredResult(value: unknown): StoredResult {
 const validQuality = (value: unknown): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 5;
 
-export function validateMarketQuality(value: unknown): number {
+function validateMarketQuality(value: unknown): number {
   if (!validQuality(value)) throw new Error('Invalid market quality');
   return value;
 }
 
 /** Changes whenever an item is added or removed, the order changes, or the quality changes. */
-export const watchlistScopeKey = (ids: readonly string[], quality: number): string =>
-  JSON.stringify([ids, quality]);
+const watchlistScopeKey = (ids: readonly string[], quality: number): string => JSON.stringify([ids, quality]);
 
 /** The stored quote rows of this server at the selected quality; manual prices are not applied. */
 export function boardQuotes(quotes: StoredResult, server: Server, quality: number): MarketObservation[] {
@@ -118,7 +117,7 @@ export function errorText(errors: unknown): string {
 type WatchlistUpdate = Omit<MonitorUpdate, 'errors'> & { errors?: unknown };
 
 /** The monitor sorts the ids: the order does not matter, the set and its size do. */
-export function updateMatches(
+function updateMatches(
   update: unknown,
   server: Server,
   ids: readonly string[],
@@ -150,6 +149,7 @@ export interface WatchlistData {
 const kindLabel: Record<MarketKind, string> = { prices: 'Prices', history: 'Volume' };
 export function useWatchlistData(): WatchlistData {
   const server = gameServer();
+  const bridge = useBridge();
   const { backend, ready } = useRefreshSettings();
   const [watchlist, setWatchlist] = useRegionalJsonState<WatchlistPair[]>(
     'items',
@@ -188,7 +188,6 @@ export function useWatchlistData(): WatchlistData {
   // The monitor path: configured afresh for every watchlist scope while the host runs it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the scope key stands for ids and quality
   useEffect(() => {
-    const bridge = getBridge();
     if (!ready || !backend || !bridge) return;
     let subscribed = true;
     const quality = marketQuality;
@@ -218,13 +217,12 @@ export function useWatchlistData(): WatchlistData {
       subscribed = false;
       unsubscribe();
     };
-  }, [ready, backend, scopeKey, server, scope, store]);
+  }, [bridge, ready, backend, scopeKey, server, scope, store]);
 
   const refresh = useCallback(
     async (kinds: MarketKind | MarketKind[] = ['prices']) => {
       const list = Array.isArray(kinds) ? kinds : [kinds];
       if (inFlight.current) return;
-      const bridge = getBridge();
       if (backend && bridge) {
         setBusy(true);
         try {
@@ -246,8 +244,9 @@ export function useWatchlistData(): WatchlistData {
         for (const kind of list) {
           if (current.current.scopeKey !== started.scopeKey) break;
           try {
-            if (!getBridge()) throw new Error(noBridgeMessage);
+            if (!bridge) throw new Error(noBridgeMessage);
             const result = await fetchMarket(
+              bridge,
               { kind, items: started.ids, quality: started.quality, force: true },
               started.scope,
             );
@@ -263,7 +262,7 @@ export function useWatchlistData(): WatchlistData {
         setBusy(false);
       }
     },
-    [backend, store],
+    [bridge, backend, store],
   );
 
   useAutoRefresh(() => refresh(['prices', 'history']), {

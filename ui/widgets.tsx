@@ -16,7 +16,7 @@ export const pageAreaId = 'workspace-main';
 
 type SearchFieldAttributes = Omit<InputHTMLAttributes<HTMLInputElement>, 'value' | 'onChange' | 'type'>;
 
-export interface WorkspaceSearchProps extends SearchFieldAttributes {
+interface WorkspaceSearchProps extends SearchFieldAttributes {
   label: string;
   value: string;
   onChange(text: string): void;
@@ -97,7 +97,7 @@ export function isDialogOpen(doc: Document = document): boolean {
 const isLaidOut = (element: HTMLElement): boolean => element.getClientRects().length > 0;
 
 /** The "/" shortcut: focus the page's search field unless the user is typing elsewhere. */
-export function handleSearchShortcut(event: KeyboardEvent): void {
+function handleSearchShortcut(event: KeyboardEvent): void {
   if (event.key !== '/' || event.ctrlKey || event.metaKey || event.altKey || event.isComposing) return;
   if (event.defaultPrevented || isDialogOpen() || isTypingTarget(document.activeElement)) return;
   const field = [...document.querySelectorAll<HTMLInputElement>('[data-workspace-search]')].find(
@@ -109,7 +109,7 @@ export function handleSearchShortcut(event: KeyboardEvent): void {
   field.select();
 }
 
-export interface ActiveFilter {
+interface ActiveFilter {
   id: string;
   label: string;
   clear(): void;
@@ -182,7 +182,7 @@ export function BackToTop() {
   );
 }
 
-export interface MetricCardProps {
+interface MetricCardProps {
   label: ReactNode;
   value: ReactNode;
   note?: ReactNode;
@@ -203,7 +203,7 @@ export function MetricCard({ label, value, note, positive, tone }: MetricCardPro
   );
 }
 
-export interface NumberInputProps {
+interface NumberInputProps {
   label: string;
   value: number;
   onChange(value: number): void;
@@ -255,7 +255,7 @@ export function NumberInput({ label, value, onChange, max, step = 1 }: NumberInp
   );
 }
 
-export interface TabListProps {
+interface TabListProps {
   id: string;
   label: string;
   items: readonly (readonly [value: string, label: string])[];
@@ -325,7 +325,7 @@ export function TabList({ id, label, items, value, onChange }: TabListProps) {
   );
 }
 
-export interface ChoiceFieldProps {
+interface ChoiceFieldProps {
   /** The caption shown above the list. */
   label: string;
   /** The list's own accessible name, where the page gives it one. */
@@ -373,9 +373,9 @@ export function TextOptions({ values }: { values: readonly string[] }) {
 }
 
 /** Item qualities 1 to 5, by their in-game names. */
-export const qualityNames: readonly string[] = ['Normal', 'Good', 'Outstanding', 'Excellent', 'Masterpiece'];
+const qualityNames: readonly string[] = ['Normal', 'Good', 'Outstanding', 'Excellent', 'Masterpiece'];
 
-export interface QualitySelectProps {
+interface QualitySelectProps {
   ariaLabel?: string;
   className?: string;
   value: number;

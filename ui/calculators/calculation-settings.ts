@@ -12,10 +12,10 @@ import { migrate, migrationSteps, pendingSteps } from '../../src/migrations.ts';
 import { isRecord, readJsonDocument } from '../../src/safe-json.ts';
 import type { KeyValueStorage } from '../../src/workspace-data.ts';
 
-export type ProductionKind = 'crafting' | 'refining';
+type ProductionKind = 'crafting' | 'refining';
 
 /** Override of one city and kind; an absent field means no override. */
-export interface CityProductionEntry {
+interface CityProductionEntry {
   rate?: number;
   station?: number;
   confirmed?: boolean;
@@ -42,7 +42,7 @@ export interface CalculationSettings {
   [field: string]: unknown;
 }
 
-export interface CityReturnRate {
+interface CityReturnRate {
   rate: number;
   baseBonus: number;
   specialtyBonus: number;
@@ -50,7 +50,7 @@ export interface CityReturnRate {
   kind: ProductionKind;
 }
 
-export interface ProductionProfile extends CityReturnRate {
+interface ProductionProfile extends CityReturnRate {
   defaultRate: number;
   station: number;
   confirmed: boolean;
@@ -80,10 +80,9 @@ export const refiningFamilies: readonly string[] = Object.freeze([
   'STONEBLOCK',
 ]);
 
-export const SMALL_PROFIT_ROI = 5;
-export const MAX_MANUAL_RATE = 99.9;
+const MAX_MANUAL_RATE = 99.9;
 /** Bonus that focus adds to a city's production bonus sum. */
-export const FOCUS_BONUS = 0.59;
+const FOCUS_BONUS = 0.59;
 
 const RETURN_RATE_ERROR = 'Return rate must be between 0 and 99.9%';
 const decimalText = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?\s*$/i;
@@ -176,7 +175,7 @@ export function isValidReturnRate(value: unknown): boolean {
   return n !== null && n >= 0 && n < 100;
 }
 
-export function returnRateFromBonus(bonus: number): number {
+function returnRateFromBonus(bonus: number): number {
   return 100 * (1 - 1 / (1 + bonus));
 }
 
@@ -202,7 +201,7 @@ export function cityReturnRate(
   return { rate: returnRateFromBonus(baseBonus + specialtyBonus), baseBonus, specialtyBonus, category, kind };
 }
 
-export function productionRateKey(
+function productionRateKey(
   city: string,
   kind: ProductionKind,
   item?: unknown,

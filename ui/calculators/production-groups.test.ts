@@ -8,23 +8,23 @@ const groupsOf = (kind: 'cooking' | 'alchemy', id: string, category: string) =>
 
 describe('productionPageFor', () => {
   it.each([
-    [{ id: 'METALBAR', category: 'Food' }, 'Refining'],
-    [{ id: 'SOMETHING', category: 'Food' }, 'Cooking'],
-    [{ id: 'FISHSAUCE_LEVEL1', category: 'Other' }, 'Cooking'],
-    [{ id: 'ALCHEMY_EXTRACT_LEVEL1', category: 'Other' }, 'Alchemy'],
-    [{ id: 'ANY', category: 'Potions' }, 'Alchemy'],
-    [{ id: 'BAG', category: 'Accessories' }, 'Crafting'],
-    [{ id: 'T4_BAG', familyId: 'PLANKS', category: '' }, 'Refining'],
+    [{ id: 'METALBAR', category: 'Food' }, 'refining'],
+    [{ id: 'SOMETHING', category: 'Food' }, 'cooking'],
+    [{ id: 'FISHSAUCE_LEVEL1', category: 'Other' }, 'cooking'],
+    [{ id: 'ALCHEMY_EXTRACT_LEVEL1', category: 'Other' }, 'alchemy'],
+    [{ id: 'ANY', category: 'Potions' }, 'alchemy'],
+    [{ id: 'BAG', category: 'Accessories' }, 'crafting'],
+    [{ id: 'T4_BAG', familyId: 'PLANKS', category: '' }, 'refining'],
   ])('%j opens %s', (target, page) => {
     expect(productionPageFor(target, refiningFamilies)).toBe(page);
   });
 
   it('sends the catalogue families METALBAR to refining and BAG to crafting', () => {
     const family = (id: string) => craftingCatalogue.families.find((entry) => entry.id === id);
-    expect(productionPageFor(family('METALBAR') ?? { id: '' }, refiningFamilies)).toBe('Refining');
-    expect(productionPageFor(family('BAG') ?? { id: '' }, refiningFamilies)).toBe('Crafting');
-    expect(productionPageFor(family('POTION_HEAL') ?? { id: '' }, refiningFamilies)).toBe('Alchemy');
-    expect(productionPageFor(family('MEAL_OMELETTE') ?? { id: '' }, refiningFamilies)).toBe('Cooking');
+    expect(productionPageFor(family('METALBAR') ?? { id: '' }, refiningFamilies)).toBe('refining');
+    expect(productionPageFor(family('BAG') ?? { id: '' }, refiningFamilies)).toBe('crafting');
+    expect(productionPageFor(family('POTION_HEAL') ?? { id: '' }, refiningFamilies)).toBe('alchemy');
+    expect(productionPageFor(family('MEAL_OMELETTE') ?? { id: '' }, refiningFamilies)).toBe('cooking');
   });
 });
 

@@ -1,11 +1,13 @@
 // Which production page each recipe family belongs to, the recipe groups of the
 // cooking and alchemy pages, and the family search of the production screens.
 
-export type ProductionPage = 'Refining' | 'Cooking' | 'Alchemy' | 'Crafting';
-export type ProductionGroupKind = 'cooking' | 'alchemy';
+import type { PageId } from '../navigation.ts';
+
+type ProductionPage = Extract<PageId, 'refining' | 'cooking' | 'alchemy' | 'crafting'>;
+type ProductionGroupKind = 'cooking' | 'alchemy';
 
 /** What these rules read of a recipe family. */
-export interface FamilyLike {
+interface FamilyLike {
   id: string;
   name?: string;
   category?: string;
@@ -13,13 +15,13 @@ export interface FamilyLike {
 }
 
 /** What these rules read of a hand-off: its family id and category. */
-export interface SelectionLike {
+interface SelectionLike {
   familyId?: unknown;
   id?: unknown;
   category?: unknown;
 }
 
-export interface ProductionItemGroup {
+interface ProductionItemGroup {
   id: string;
   label: string;
   test(family: { id: string; category: string }): boolean;
@@ -77,10 +79,10 @@ export function productionPageFor(
   const record = target as SelectionLike;
   const id = textOf(record.familyId) || textOf(record.id);
   const family = { id, category: textOf(record.category) };
-  if (refiningFamilyIds.includes(id)) return 'Refining';
-  if (productionItemGroups.cooking.some((group) => group.test(family))) return 'Cooking';
-  if (productionItemGroups.alchemy.some((group) => group.test(family))) return 'Alchemy';
-  return 'Crafting';
+  if (refiningFamilyIds.includes(id)) return 'refining';
+  if (productionItemGroups.cooking.some((group) => group.test(family))) return 'cooking';
+  if (productionItemGroups.alchemy.some((group) => group.test(family))) return 'alchemy';
+  return 'crafting';
 }
 
 /** Every word of the query occurs in the family's names and identifiers, in any order. */

@@ -1,6 +1,7 @@
 // Where the price and volume chart puts things, in its own 960 × 404 coordinates.
 // Kept apart from the drawing so the geometry can be checked number by number.
 
+import { formatCompact, formatWithDigits } from '../format.ts';
 import type { TrendSeriesSet } from './history-analytics.ts';
 
 export const chartWidth = 960;
@@ -29,7 +30,7 @@ export function priceY(value: number, range: { min: number; max: number }): numb
   return priceBandBottom - ((value - range.min) / (range.max - range.min)) * priceHeight;
 }
 
-export interface BarBox {
+interface BarBox {
   x: number;
   y: number;
   width: number;
@@ -90,23 +91,13 @@ export function lastDataIndex(trend: TrendSeriesSet): number {
   return last;
 }
 
-const compactTicks = new Intl.NumberFormat('en-GB', { notation: 'compact', maximumFractionDigits: 1 });
-const standardTicks = new Map<number, Intl.NumberFormat>();
-const standardFormat = (digits: number): Intl.NumberFormat => {
-  let format = standardTicks.get(digits);
-  if (!format) {
-    format = new Intl.NumberFormat('en-GB', { maximumFractionDigits: digits });
-    standardTicks.set(digits, format);
-  }
-  return format;
-};
-
 /** Labels for `count` evenly spaced values, with the fewest fraction digits that tell them apart. */
 export function chartTickLabels(min: number, max: number, count = 5): string[] {
   const values = Array.from({ length: count }, (_, i) => min + ((max - min) * i) / Math.max(1, count - 1));
   for (let digits = 1; digits <= 12; digits += 1) {
-    const format = digits === 1 ? compactTicks : standardFormat(digits);
-    const labels = values.map((value) => format.format(value));
+    const labels = values.map((value) =>
+      digits === 1 ? formatCompact(value) : formatWithDigits(value, digits),
+    );
     if (new Set(labels).size === labels.length) return labels;
   }
   return values.map((value) => String(value));

@@ -1,7 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { MarketObservation, MarketRequest } from '../../src/market-types.ts';
+import type { RequestOf } from '../../src/bridge-contract.ts';
+import type { MarketObservation } from '../../src/market-types.ts';
+import { fakeBridge } from '../../test-support/fake-market-varn.ts';
+import { BridgeProvider } from '../bridge.ts';
 import { CitySalesVolume, CityVolumeExpander, VolumeCell, VolumePeriodControls } from './city-volume.tsx';
 
 const period = { start: '2025-03-01', end: '2025-03-08' };
@@ -20,7 +24,6 @@ const row = (location: string, days: [number, number][]): MarketObservation => (
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-  Reflect.deleteProperty(window, 'marketVarn');
 });
 
 describe('VolumeCell', () => {
@@ -98,20 +101,22 @@ describe('VolumePeriodControls', () => {
 });
 
 describe('CitySalesVolume', () => {
-  function withBridge() {
-    const requests: MarketRequest[] = [];
-    const fetch = vi.fn(async (request: MarketRequest) => {
+  /** Draws the panel under a host that answers every history request with one Caerleon day. */
+  function renderWithHost(panel: ReactNode) {
+    const requests: RequestOf<'market:fetch'>[] = [];
+    const fetch = vi.fn(async (request: RequestOf<'market:fetch'>) => {
       requests.push(request);
+      const [item] = request.items as string[];
       return {
         server: 'europe',
-        data: [{ ...row('Caerleon', [[7, 40]]), item_id: request.items[0], quality: request.quality }],
+        data: [{ ...row('Caerleon', [[7, 40]]), item_id: item, quality: request.quality as number }],
         checkedAt: '2025-03-08T09:00:00.000Z',
         provider: 'AODP',
         partial: false,
         period,
       };
     });
-    Object.defineProperty(window, 'marketVarn', { value: { fetch }, configurable: true });
+    render(<BridgeProvider bridge={fakeBridge({ fetch })}>{panel}</BridgeProvider>);
     return requests;
   }
 
@@ -122,8 +127,7 @@ describe('CitySalesVolume', () => {
 
   it('loads after 350 ms, shows eight markets, and shows nothing of the old item until the new history arrives', async () => {
     vi.useFakeTimers();
-    const requests = withBridge();
-    render(<CitySalesVolume />);
+    const requests = renderWithHost(<CitySalesVolume />);
     await act(async () => {
       await vi.advanceTimersByTimeAsync(349);
     });
@@ -161,7 +165,11 @@ describe('CitySalesVolume', () => {
 
   it('asks for the desktop app without the bridge', async () => {
     vi.useFakeTimers();
-    render(<CitySalesVolume />);
+    render(
+      <BridgeProvider bridge={undefined}>
+        <CitySalesVolume />
+      </BridgeProvider>,
+    );
     await act(async () => {
       await vi.advanceTimersByTimeAsync(350);
     });
@@ -172,8 +180,7 @@ describe('CitySalesVolume', () => {
 
   it('opens from the expander at the given quality and starts unforced each time', async () => {
     vi.useFakeTimers();
-    const requests = withBridge();
-    render(<CityVolumeExpander item="T5_BAG" quality={3} />);
+    const requests = renderWithHost(<CityVolumeExpander item="T5_BAG" quality={3} />);
     const toggle = screen.getByRole('button', { name: 'Show city volume & price history' });
     expect(toggle.getAttribute('aria-expanded')).toBe('false');
     fireEvent.click(toggle);
@@ -185,7 +192,7 @@ describe('CitySalesVolume', () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(350);
     });
-    expect(requests.map(({ items, quality, force }) => [items[0], quality, force])).toEqual([
+    expect(requests.map(({ items, quality, force }) => [(items as string[])[0], quality, force])).toEqual([
       ['T5_BAG', 3, false],
       ['T5_BAG', 3, false],
     ]);

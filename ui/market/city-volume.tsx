@@ -7,14 +7,13 @@ import { itemName } from '../../data/item-catalogue.ts';
 import { messageOf } from '../../src/errors.ts';
 import type { HistoryPeriod, MarketObservation } from '../../src/market-types.ts';
 import { markets } from '../../src/trading.ts';
-import { getBridge } from '../bridge.ts';
-import { formatInstantText } from '../format.ts';
+import { useBridge } from '../bridge.ts';
+import { formatCount, formatInstantText } from '../format.ts';
 import { catalogueItemSearch } from '../item-search-catalogue.ts';
 import { fetchMarket, useMarketNotesScope } from '../market-requests.ts';
 import { useAutoRefresh } from '../refresh-settings.tsx';
 import { ChoiceField, QualitySelect, TextOptions } from '../widgets.tsx';
 import {
-  formatCount,
   periodDays,
   type VolumeMode,
   volumeForPeriod,
@@ -22,10 +21,11 @@ import {
   volumePeriodDays,
 } from './history-analytics.ts';
 import { PriceVolumeTrends } from './price-volume-trends.tsx';
+import './city-volume.css';
 
 const LOAD_DELAY_MS = 350;
 const ITEM_CHOICES = 60;
-export const volumeNoBridgeMessage = 'Open the desktop app to load volume.';
+const volumeNoBridgeMessage = 'Open the desktop app to load volume.';
 
 const modeChoices: readonly (readonly [VolumeMode, string])[] = [
   ['daily', 'Per day'],
@@ -34,7 +34,7 @@ const modeChoices: readonly (readonly [VolumeMode, string])[] = [
   ['weekly', 'Per week'],
 ];
 
-export interface VolumePeriodControlsProps {
+interface VolumePeriodControlsProps {
   mode: VolumeMode;
   setMode(mode: VolumeMode): void;
   day: string | null;
@@ -86,7 +86,7 @@ export function VolumePeriodControls({ mode, setMode, day, setDay, period }: Vol
   );
 }
 
-export interface VolumeCellProps {
+interface VolumeCellProps {
   row: MarketObservation | null | undefined;
   period: Partial<HistoryPeriod> | null | undefined;
   mode?: VolumeMode;
@@ -130,7 +130,7 @@ interface LoadedHistory {
   error: string;
 }
 
-export interface CitySalesVolumeProps {
+interface CitySalesVolumeProps {
   defaultItem?: string;
   title?: string;
   defaultQuality?: number;
@@ -142,6 +142,7 @@ export function CitySalesVolume({
   defaultQuality = 1,
 }: CitySalesVolumeProps) {
   const ids = useId();
+  const bridge = useBridge();
   const [item, setItem] = useState(defaultItem);
   const [search, setSearch] = useState('');
   const [quality, setQuality] = useState(defaultQuality);
@@ -165,11 +166,11 @@ export function CitySalesVolume({
     // The refresh counter is a trigger: every increment loads again, forced.
     const force = refreshes > 0;
     const timer = setTimeout(() => {
-      if (!getBridge()) {
+      if (!bridge) {
         setLoaded((held) => ({ ...held, busy: false, error: volumeNoBridgeMessage }));
         return;
       }
-      fetchMarket({ kind: 'history', items: [item], quality, force }, scope).then(
+      fetchMarket(bridge, { kind: 'history', items: [item], quality, force }, scope).then(
         (result) => {
           if (!current) return;
           setLoaded({
@@ -190,7 +191,7 @@ export function CitySalesVolume({
       current = false;
       clearTimeout(timer);
     };
-  }, [item, quality, key, refreshes, scope]);
+  }, [bridge, item, quality, key, refreshes, scope]);
 
   const refresh = useCallback(() => setRefreshes((count) => count + 1), []);
   useAutoRefresh(refresh, { busy: loaded.busy, scope: key });

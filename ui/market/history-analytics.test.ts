@@ -2,9 +2,6 @@ import { describe, expect, it } from 'vitest';
 import type { HistoryPeriod, MarketObservation } from '../../src/market-types.ts';
 import {
   chartScale,
-  formatCompactNumber,
-  formatCount,
-  formatDayLabel,
   periodDays,
   seriesSummary,
   trendRows,
@@ -337,27 +334,5 @@ describe('seriesSummary', () => {
   it('gives no change without more than one date', () => {
     expect(seriesSummary({ price: [100], volume: [1] }, ['2025-03-07']).change).toBeNull();
     expect(seriesSummary({ price: [100, 200], volume: [] }).change).toBeNull();
-  });
-});
-
-describe('history formatters', () => {
-  it.each([
-    [formatCount, 1234567, '1,234,567'],
-    [formatCount, null, 'Unavailable'],
-    [formatCompactNumber, 999, '999'],
-    [formatCompactNumber, Number.NaN, 'Unavailable'],
-  ])('%o of %j is %j', (format, value, text) => {
-    expect(format(value)).toBe(text);
-  });
-
-  it('writes large numbers in British compact form with one fraction digit', () => {
-    expect(formatCompactNumber(1234)).toBe('1.2k');
-    expect(formatCompactNumber(1_250_000)).toBe('1.3m');
-  });
-
-  it('labels a day by its UTC day and short month', () => {
-    expect(formatDayLabel('2025-03-07')).toBe('7 Mar');
-    expect(formatDayLabel('2025-12-31')).toBe('31 Dec');
-    expect(formatDayLabel('not a day')).toBe('not a day');
   });
 });

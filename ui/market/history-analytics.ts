@@ -7,9 +7,7 @@ import type { HistoryPeriod, HistoryPoint, MarketObservation } from '../../src/m
 
 export type VolumeMode = 'daily' | 'threeDays' | 'fourDays' | 'weekly';
 
-export const volumeModes: readonly VolumeMode[] = ['daily', 'threeDays', 'fourDays', 'weekly'];
-
-export interface PeriodVolume {
+interface PeriodVolume {
   count: number | null;
   reported: number;
   expected: number;
@@ -17,12 +15,12 @@ export interface PeriodVolume {
   duplicateDays: number;
 }
 
-export interface DayValue {
+interface DayValue {
   date: string;
   value: number | null;
 }
 
-export interface TrendRow {
+interface TrendRow {
   id: string;
   city: string;
   start: number | null;
@@ -37,7 +35,7 @@ export interface TrendRow {
   series: DayValue[];
 }
 
-export interface TrendSummary {
+interface TrendSummary {
   markets: number;
   comparable: number;
   gainers: number;
@@ -47,7 +45,7 @@ export interface TrendSummary {
   partial: number;
 }
 
-export interface CitySeries {
+interface CitySeries {
   name: string;
   price: (number | null)[];
   volume: (number | null)[];
@@ -60,7 +58,7 @@ export interface TrendSeriesSet {
   series: CitySeries[];
 }
 
-export interface SeriesSummary {
+interface SeriesSummary {
   latest: number | null;
   latestDate: string | null;
   change: number | null;
@@ -71,7 +69,7 @@ export interface SeriesSummary {
   expected: number;
 }
 
-export interface ChartRange {
+interface ChartRange {
   min: number;
   max: number;
 }
@@ -306,22 +304,4 @@ export function seriesSummary(
     reported: volumes.length,
     expected: dates.length,
   };
-}
-
-const countFormat = new Intl.NumberFormat('en-GB');
-const compactFormat = new Intl.NumberFormat('en-GB', { notation: 'compact', maximumFractionDigits: 1 });
-const dayFormat = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', timeZone: 'UTC' });
-
-export function formatCount(value: unknown): string {
-  return finite(value) ? countFormat.format(value) : 'Unavailable';
-}
-
-export function formatCompactNumber(value: unknown): string {
-  return finite(value) ? compactFormat.format(value) : 'Unavailable';
-}
-
-/** "7 Mar" for 2025-03-07; a text that is no calendar day is shown as it is. */
-export function formatDayLabel(day: string): string {
-  const ms = parseIsoDate(day);
-  return ms === null ? day : dayFormat.format(ms);
 }

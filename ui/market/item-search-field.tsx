@@ -5,10 +5,11 @@ import { useId, useState } from 'react';
 import type { CatalogueItem } from '../../data/item-catalogue.ts';
 import { ItemVisual } from '../item-icon.tsx';
 import { catalogueItemSearch } from '../item-search-catalogue.ts';
+import './item-search-field.css';
 
 const RESULT_LIMIT = 15;
 
-export interface ItemSearchFieldProps {
+interface ItemSearchFieldProps {
   label?: string;
   onSelect(item: CatalogueItem): void;
   selectedIds?: readonly string[];

@@ -9,6 +9,7 @@ import { formatIsoInstant } from '../../src/iso-time.ts';
 import type { MarketObservation } from '../../src/market-types.ts';
 import { overrideKey, type PriceOverride } from '../../src/price-overrides.ts';
 import { markets, type Server, type Side } from '../../src/trading.ts';
+import { useBridge } from '../bridge.ts';
 import { formatInstantText, formatNumberOrUnavailable } from '../format.ts';
 import { ItemVisual } from '../item-icon.tsx';
 import { fetchMarket, useMarketNotesScope } from '../market-requests.ts';
@@ -16,6 +17,7 @@ import { labelOfServer } from '../stored.ts';
 import { ChoiceField, QualitySelect, TextOptions } from '../widgets.tsx';
 import { ItemSearchField } from './item-search-field.tsx';
 import type { ManualPriceIdentity } from './manual-prices.tsx';
+import './manual-prices-dialog.css';
 
 const LOOKUP_DELAY_MS = 150;
 
@@ -25,7 +27,7 @@ const sideLabels: Record<Side, string> = {
 };
 const sideShort: Record<Side, string> = { sell: 'Sell order', buy: 'Buy order' };
 
-export interface ManualPricesDialogProps {
+interface ManualPricesDialogProps {
   initial?: ManualPriceIdentity;
   overrides: readonly PriceOverride[];
   commit(list: readonly PriceOverride[]): void;
@@ -55,6 +57,7 @@ export function ManualPricesDialog({
   now = Date.now,
 }: ManualPricesDialogProps) {
   const headingId = useId();
+  const bridge = useBridge();
   const [item, setItem] = useState<string | null>(initial.item_id ?? null);
   const [city, setCity] = useState<string>(initial.city ?? 'Caerleon');
   const [quality, setQuality] = useState<number>(initial.quality ?? 1);
@@ -88,7 +91,7 @@ export function ManualPricesDialog({
       loading: true,
     }));
     const timer = setTimeout(() => {
-      fetchMarket({ kind: 'prices', items: [item], quality }, scope).then(
+      fetchMarket(bridge, { kind: 'prices', items: [item], quality }, scope).then(
         (result) => {
           if (!current) return;
           const warning = typeof result.warning === 'string' ? result.warning : '';
@@ -103,7 +106,7 @@ export function ManualPricesDialog({
       current = false;
       clearTimeout(timer);
     };
-  }, [item, quality, lookupKey, scope]);
+  }, [bridge, item, quality, lookupKey, scope]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: follows the identity and its saved price only
   useEffect(() => {

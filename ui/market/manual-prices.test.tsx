@@ -1,9 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MarketVarn, RequestOf } from '../../src/bridge-contract.ts';
 import type { MarketObservation } from '../../src/market-types.ts';
 import type { PriceOverride } from '../../src/price-overrides.ts';
+import { fakeBridge } from '../../test-support/fake-market-varn.ts';
 import { createFakeStorage, type FakeStorage } from '../../test-support/fake-storage.ts';
+import { BridgeProvider } from '../bridge.ts';
 import { preferencesChangedEvent } from '../stored.ts';
 import {
   ManualPriceEditor,
@@ -67,12 +70,14 @@ function Grab() {
   return null;
 }
 
-function renderWith(storage: FakeStorage) {
+function renderWith(storage: FakeStorage, bridge?: MarketVarn) {
   return render(
-    <ManualPricesProvider storage={storage} now={clock}>
-      <ManualPricesButton />
-      <QuoteProbe />
-    </ManualPricesProvider>,
+    <BridgeProvider bridge={bridge}>
+      <ManualPricesProvider storage={storage} now={clock}>
+        <ManualPricesButton />
+        <QuoteProbe />
+      </ManualPricesProvider>
+    </BridgeProvider>,
   );
 }
 
@@ -221,23 +226,18 @@ describe('loading and saving manual prices', () => {
 
 describe('the manual prices dialog', () => {
   function openDialog(storage = createFakeStorage()) {
-    const fetch = vi.fn(async (request: { items: string[]; quality: number }) => ({
+    const fetch = vi.fn(async (request: RequestOf<'market:fetch'>) => ({
       server: 'europe',
-      data: [{ ...apiRow, item_id: request.items[0], quality: request.quality }],
+      data: [{ ...apiRow, item_id: (request.items as string[])[0], quality: request.quality as number }],
       checkedAt: '2025-03-07T12:00:00.000Z',
       provider: 'AODP',
       partial: false,
     }));
-    Object.defineProperty(window, 'marketVarn', { value: { fetch }, configurable: true });
-    renderWith(storage);
+    renderWith(storage, fakeBridge({ fetch }));
     fireEvent.click(screen.getByRole('button', { name: /^Manual prices/ }));
     const dialog = screen.getByRole('dialog', { name: 'Manual prices · Europe' });
     return { dialog, fetch, storage };
   }
-
-  afterEach(() => {
-    Reflect.deleteProperty(window, 'marketVarn');
-  });
 
   async function chooseBag(dialog: HTMLElement) {
     fireEvent.change(within(dialog).getByRole('textbox', { name: 'Find price item' }), {

@@ -29,14 +29,15 @@ import type { Server, Side } from '../../src/trading.ts';
 import type { KeyValueStorage } from '../../src/workspace-data.ts';
 import { gameServer, preferencesChangedEvent, serverKey, windowStorage } from '../stored.ts';
 import { ManualPricesDialog } from './manual-prices-dialog.tsx';
+import './manual-prices.css';
 
 export { ManualPriceLabel } from './quote-cells.tsx';
 
-export const MANUAL_PRICES_KEY = 'manual-prices';
+const MANUAL_PRICES_KEY = 'manual-prices';
 export const manualPricesLoadError =
   'Saved manual prices could not be read. The stored data is untouched. Restore a workspace backup in Settings before editing prices.';
-export const manualPricesSaveBanner = 'Manual prices could not be saved. Free disk space and try again.';
-export const manualPriceSaveFailed = 'Manual price save failed';
+const manualPricesSaveBanner = 'Manual prices could not be saved. Free disk space and try again.';
+const manualPriceSaveFailed = 'Manual price save failed';
 
 /** What the dialog may be opened with. */
 export interface ManualPriceIdentity {
@@ -46,13 +47,13 @@ export interface ManualPriceIdentity {
   side?: Side;
 }
 
-export interface ApplyOptions {
+interface ApplyOptions {
   /** The identifiers the caller asked for: blank rows are made only for their overrides. */
   items?: readonly string[];
   quality?: number;
 }
 
-export interface ManualPricesContextValue {
+interface ManualPricesContextValue {
   server: Server;
   overrides: readonly PriceOverride[];
   apply(rows: readonly MarketObservation[], options?: ApplyOptions): MarketObservation[];
@@ -74,19 +75,19 @@ const outsideProvider: ManualPricesContextValue = {
   now: () => Date.now(),
 };
 
-export const ManualPricesContext = createContext<ManualPricesContextValue>(outsideProvider);
+const ManualPricesContext = createContext<ManualPricesContextValue>(outsideProvider);
 
 export function useManualPrices(): ManualPricesContextValue {
   return useContext(ManualPricesContext);
 }
 
-export interface LoadedManualPrices {
+interface LoadedManualPrices {
   overrides: PriceOverride[];
   error: string;
 }
 
 /** Reads and validates the server's stored list once; anything unreadable blocks editing. */
-export function loadManualPrices(
+function loadManualPrices(
   storage: KeyValueStorage | undefined,
   key: string,
   server: Server,
@@ -101,7 +102,7 @@ export function loadManualPrices(
   }
 }
 
-export interface ManualPricesProviderProps {
+interface ManualPricesProviderProps {
   children?: ReactNode;
   /** The window's storage unless a test gives another. */
   storage?: KeyValueStorage;
@@ -207,7 +208,7 @@ export function ManualPricesButton() {
   );
 }
 
-export interface ManualPriceEditorProps {
+interface ManualPriceEditorProps {
   itemId: string;
   city: string;
   quality?: number;
@@ -216,7 +217,7 @@ export interface ManualPriceEditorProps {
   value?: number | null;
 }
 
-export const MAX_MANUAL_PRICE = 1_000_000_000_000;
+const MAX_MANUAL_PRICE = 1_000_000_000_000;
 const inlinePriceError = 'Enter whole silver from 1 to 1 trillion.';
 
 /** A whole-silver price from 1 to 1 trillion typed as digits only, or null. */

@@ -5,11 +5,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MarketObservation } from '../../src/market-types.ts';
 import type { PriceOverride } from '../../src/price-overrides.ts';
 import { createFakeStorage } from '../../test-support/fake-storage.ts';
+import { CalculationSettingsContext } from '../calculators/calculation-context.tsx';
 import { normalizeCalculationSettings } from '../calculators/calculation-settings.ts';
-import type { WatchlistView } from '../pages.tsx';
+import { resetStoredMemory } from '../stored.ts';
+import { type Watchlist, WatchlistContext } from '../watchlist-context.tsx';
 import { defaultWatchlist, type StoredResult, type WatchlistPair } from '../watchlist-data.ts';
 import { ManualPricesProvider } from './manual-prices.tsx';
-import { ALL_CITIES, addWatchlistId, WatchlistPage } from './market-overview.tsx';
+import { WatchlistPage } from './market-overview.tsx';
+import { addWatchlistId } from './watchlist-manage.tsx';
+import { ALL_CITIES } from './watchlist-views.ts';
 
 const now = Date.parse('2025-03-07T12:00:00Z');
 const minutesAgo = (minutes: number) => new Date(now - minutes * 60_000).toISOString();
@@ -46,6 +50,9 @@ interface HarnessOptions {
 
 const noQuotes = { data: [], checkedAt: null, quality: 1 } as unknown as StoredResult;
 
+const calculation = { settings: normalizeCalculationSettings({ age: 30 }), setSettings: () => undefined };
+
+/** The watchlist as the page reads it, held by the harness; its message shows beside the page. */
 function Harness({
   watchlist: initial = [...defaultWatchlist],
   quotes = noQuotes,
@@ -54,40 +61,31 @@ function Harness({
 }: HarnessOptions) {
   const [watchlist, setWatchlist] = useState<WatchlistPair[]>(initial);
   const [marketQuality, setMarketQuality] = useState(quality);
-  const [view, setView] = useState<WatchlistView>('prices');
-  const [city, setCity] = useState(ALL_CITIES);
-  const [search, setSearch] = useState('');
-  const [manualId, setManualId] = useState('');
   const [message, setMessage] = useState('');
   const boardQuotes = quotes.quality === marketQuality ? quotes.data : [];
+  const value: Watchlist = {
+    watchlist,
+    setWatchlist,
+    ids: watchlist.map(([id]) => id),
+    quotes,
+    boardQuotes,
+    history,
+    marketQuality,
+    setMarketQuality,
+    busy: false,
+    message,
+    setMessage,
+    refresh,
+    itemName: (id) => (id === 'T4_BAG' ? 'Adept’s Bag' : id),
+    watchItem: (item) => setWatchlist((current) => [...current, [item.id, item.name ?? item.id]]),
+  };
   return (
-    <>
-      <output data-testid="message">{message}</output>
-      <WatchlistPage
-        settings={normalizeCalculationSettings({ age: 30 })}
-        watchlist={watchlist}
-        setWatchlist={setWatchlist}
-        quotes={quotes}
-        boardQuotes={boardQuotes}
-        history={history}
-        marketQuality={marketQuality}
-        setMarketQuality={setMarketQuality}
-        busy={false}
-        setWatchlistMessage={setMessage}
-        refresh={refresh}
-        itemName={(id) => (id === 'T4_BAG' ? 'Adept’s Bag' : id)}
-        watchItem={(item) => setWatchlist((current) => [...current, [item.id, item.name ?? item.id]])}
-        watchlistView={view}
-        setWatchlistView={setView}
-        cityFilter={city}
-        setCityFilter={setCity}
-        searchText={search}
-        setSearchText={setSearch}
-        manualIdText={manualId}
-        setManualIdText={setManualId}
-        now={now}
-      />
-    </>
+    <CalculationSettingsContext.Provider value={calculation}>
+      <WatchlistContext.Provider value={value}>
+        <output data-testid="message">{message}</output>
+        <WatchlistPage now={now} />
+      </WatchlistContext.Provider>
+    </CalculationSettingsContext.Provider>
   );
 }
 
@@ -111,7 +109,10 @@ const view = (name: string) => {
 };
 const bodyRows = () => screen.queryAllByRole('row').slice(1);
 
-beforeEach(() => refresh.mockClear());
+beforeEach(() => {
+  refresh.mockClear();
+  resetStoredMemory();
+});
 afterEach(cleanup);
 
 describe('the Market overview of an empty profile', () => {

@@ -2,6 +2,7 @@
 // place that shows one also says how old it is.
 
 import { observedAge } from '../../src/trading.ts';
+import { formatCount } from '../format.ts';
 
 /**
  * Minutes since an observation date text, or null for a missing, malformed,
@@ -23,8 +24,6 @@ export function isFreshPrice(
   return age !== null && age <= limit;
 }
 
-const dayCount = new Intl.NumberFormat('en-GB', { maximumFractionDigits: 0 });
-
 export function formatObservationAge(minutes: unknown): string {
   if (typeof minutes !== 'number' || !Number.isFinite(minutes) || minutes < 0) return 'Unavailable';
   if (minutes < 1) return 'Just observed';
@@ -34,5 +33,5 @@ export function formatObservationAge(minutes: unknown): string {
     return hours === 1 ? '1 hour old' : `${hours} hours old`;
   }
   const days = Math.floor(minutes / 1440);
-  return days === 1 ? '1 day old' : `${dayCount.format(days)} days old`;
+  return days === 1 ? '1 day old' : `${formatCount(days)} days old`;
 }

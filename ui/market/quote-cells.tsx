@@ -7,15 +7,16 @@ import { isRecord } from '../../src/safe-json.ts';
 import { ITEM_ID_PATTERN, type Side } from '../../src/trading.ts';
 import { formatNumberOrUnavailable } from '../format.ts';
 import { formatObservationAge, observationAgeMinutes } from './observation-age.ts';
+import './quote-cells.css';
 
 /** The city cell marks a quote stale after an hour, whatever the calculation settings say. */
-export const CITY_CELL_STALE_MINUTES = 60;
+const CITY_CELL_STALE_MINUTES = 60;
 
-export type AgeTone = 'muted' | 'amber' | 'green';
+type AgeTone = 'muted' | 'amber' | 'green';
 
 const toneClass: Record<AgeTone, string> = { muted: 'muted', amber: 'tone-warn', green: 'tone-profit' };
 
-export interface ObservationAgeBadgeProps {
+interface ObservationAgeBadgeProps {
   date: string | null | undefined;
   /** Minutes after which the observation counts as old. */
   limit: number;
