@@ -12,6 +12,7 @@ import { type AtomicFileSystem, copyFileAtomic, jsonText, writeFileAtomic } from
 import { RESTORE_PAUSED } from './messages.ts';
 import type { AppWindow, DialogService } from './platform/types.ts';
 import { createSerialQueue } from './serial-queue.ts';
+import { createDocumentWriter } from './trading-text.ts';
 
 /** The file calls the stores make; crash drills and failure tests pass a wrapped set. */
 export type StoreFileSystem = AtomicFileSystem & Pick<typeof nodeFs, 'readFile' | 'readdir' | 'stat'>;
@@ -42,9 +43,17 @@ export interface TradingDomain<State extends TradingDocument = TradingDocument> 
   validateState(value: unknown): State;
   /** The next state, already validated by the model: the store writes it as it is. */
   reduce(state: State, command: unknown): State;
+  /** Freezes a document deep; the store keeps what it derives from each record beside the record. */
+  seal<Value>(value: Value): Value;
+  /** Whether a value is one that `seal` froze. */
+  isSealed(value: unknown): boolean;
   exportCsv?(state: State): string;
 }
 
+/**
+ * Results of `read`, `command` and `restore` are copies of the document and of its lists; the records
+ * in them are the store's own, frozen, so no caller can change what the store holds.
+ */
 export interface TradingStore<State extends TradingDocument = TradingDocument> {
   readonly directory: string;
   read(): State;
@@ -149,15 +158,24 @@ export async function createStore<State extends TradingDocument>(
   const file = join(directory, STORE_FILE);
   const queue = createSerialQueue();
   const clone = (state: State): State => structuredClone(state);
+  // A copy of the document and its lists: the records, sealed, can be shared without a deep copy.
+  const share = (state: State): State =>
+    Object.fromEntries(
+      Object.entries(state).map(([key, value]) => [key, Array.isArray(value) ? [...value] : value]),
+    ) as State;
+  const writer = createDocumentWriter(domain.isSealed);
   let current!: State;
   let opening = true;
 
   // `valid` is always a document nobody else holds, either the model's own output or one validated here.
+  // Sealed, it can never change, so the text of each record is made once and reused by later commits.
   const commit = async (valid: State): Promise<State> => {
-    await writeFileAtomic(file, jsonText(valid, true), { fixedTemporary: true, fileSystem: fs });
-    current = valid;
+    const next = domain.seal(valid);
+    const bytes = writer.bytes(next as unknown as Record<string, unknown>);
+    await writeFileAtomic(file, bytes, { fixedTemporary: true, fileSystem: fs });
+    current = next;
     if (!opening) onChange();
-    return clone(current);
+    return share(current);
   };
 
   const copyWithTag = async (tag: string): Promise<string | null> => {
@@ -190,7 +208,8 @@ export async function createStore<State extends TradingDocument>(
         await copyWithTag(`pre-migration-v${document.schema}`);
         await commit(domain.validateState(migrate(domain.migrations, document, document.schema)));
       } else {
-        current = domain.validateState(document);
+        // Sealed first, so that validation measures each record once for every later command.
+        current = domain.validateState(domain.seal(document));
       }
     } catch (error) {
       throw new Error(OPEN_FAILURE + messageOf(error));
@@ -205,7 +224,7 @@ export async function createStore<State extends TradingDocument>(
 
   return {
     directory,
-    read: () => clone(current),
+    read: () => share(current),
     flush: () => queue.idle(),
     command: (command) =>
       queue.run(async () => {
