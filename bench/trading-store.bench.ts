@@ -15,7 +15,17 @@ import { createStore } from '../host/trading-store.ts';
 import type { TradingCommand, TradingState } from '../src/ledger.ts';
 import * as ledger from '../src/ledger.ts';
 import { reduceWhole } from '../src/ledger-commands.ts';
-import { alertRule, at, ev, eventCommand, found, preset, sessionStartAt } from '../test-support/builders.ts';
+import {
+  alertRecord,
+  alertRule,
+  at,
+  ev,
+  eventCommand,
+  found,
+  foundCommand,
+  preset,
+  sessionStartAt,
+} from '../test-support/builders.ts';
 
 const TRADES = 5000;
 const ALERT_RECORDS = 1000;
@@ -25,13 +35,7 @@ const tiers = ['T4', 'T5', 'T6', 'T7', 'T8'];
 const opportunityOf = (index: number) =>
   found({ item_id: `${tiers[index % 5]}_BAG${index % 4 === 0 ? '' : `@${index % 4}`}` });
 
-const alertRecord = (index: number) => ({
-  id: `record-${index}`,
-  ruleId: 'rule-1',
-  server: 'europe',
-  at: at(-10),
-  opportunity: opportunityOf(index),
-});
+const record = (index: number) => alertRecord(`record-${index}`, { opportunity: opportunityOf(index) });
 
 /** The journal, made by the model's own commands; sealed as it grows so each step measures only what it adds. */
 function buildJournal(): TradingState {
@@ -48,14 +52,13 @@ function buildJournal(): TradingState {
   for (let index = 0; index < TRADES; index += 1) {
     const id = `trade-${index}`;
     const sessionId = index % 3 === 0 ? 's-europe' : null;
-    apply({ action: 'found', id, at: at(-3600), opportunity: opportunityOf(index), sessionId });
+    apply(foundCommand(id, { at: at(-3600), opportunity: opportunityOf(index), sessionId }));
     apply(eventCommand(ev('buy', { quantity: 3, price: 1000, fee: 25, at: at(-3000) }), id));
     if (index % 10 === 0) {
       apply(eventCommand(ev('sell', { quantity: 2, price: 1200, fee: 30, at: at(-2000) }), id));
     }
   }
-  for (let index = 0; index < ALERT_RECORDS; index += 1)
-    apply({ action: 'alertLog', record: alertRecord(index) });
+  for (let index = 0; index < ALERT_RECORDS; index += 1) apply({ action: 'alertLog', record: record(index) });
   return state;
 }
 
@@ -63,7 +66,7 @@ function buildJournal(): TradingState {
 const round = (n: number): TradingCommand[] => [
   eventCommand(ev('fee', { fee: 10 + n, at: at(-60) }), `trade-${(n * 997) % TRADES}`),
   { action: 'sessionHeartbeat', id: 's-europe', at: at(-30 + n) },
-  { action: 'alertLog', record: alertRecord(ALERT_RECORDS + n) },
+  { action: 'alertLog', record: record(ALERT_RECORDS + n) },
   { action: 'preset', preset: preset({ id: 'Bags', name: `Bags ${n}` }) },
 ];
 const commands = Array.from({ length: ROUNDS }, (_, n) => round(n)).flat();

@@ -8,11 +8,13 @@ import * as ledger from '../src/ledger.ts';
 import { reduceWhole } from '../src/ledger-commands.ts';
 import {
   sessionAction as act,
+  alertRecord,
   alertRule,
   at,
   ev,
   eventCommand,
   found,
+  foundCommand,
   preset,
   run,
   savedPlan,
@@ -27,21 +29,13 @@ beforeEach(async () => {
 });
 afterEach(async () => rm(dir, { recursive: true, force: true }));
 
-const record = (id: string, server = 'europe') => ({
-  id,
-  ruleId: 'rule-1',
-  server,
-  at: at(-10),
-  opportunity: found(),
-});
-
 // A document the store opens as it is: its only session is paused, so opening repairs nothing.
 const stored = run(
   ledger.emptyState(),
   start('s1', 'europe', -7000),
   act('sessionPause', -6000),
-  { action: 'found', id: 'trade-1', at: at(-60), opportunity: found(), sessionId: 's1' },
-  { action: 'alertLog', record: record('r-1') },
+  foundCommand('trade-1', { sessionId: 's1' }),
+  { action: 'alertLog', record: alertRecord('r-1') },
 );
 
 async function openStored() {
@@ -56,15 +50,15 @@ const commands: TradingCommand[] = [
   eventCommand(ev('buy', { quantity: 2 })),
   act('sessionResume', -500),
   act('sessionHeartbeat', -400),
-  { action: 'alertLog', record: record('r-2') },
-  { action: 'alertLog', record: record('r-3', 'west') },
+  { action: 'alertLog', record: alertRecord('r-2') },
+  { action: 'alertLog', record: alertRecord('r-3', { server: 'west' }) },
   { action: 'preset', preset: preset() },
   { action: 'preset', preset: preset({ name: 'Renamed' }) },
   { action: 'alert', alert: alertRule() },
   { action: 'plan', plan: savedPlan() },
   eventCommand(ev('sell', { quantity: 5 })),
-  { action: 'found', id: 'trade-2', at: at(-30), opportunity: found({ item_id: 'T5_BAG' }), sessionId: 's1' },
-  { action: 'found', id: 'trade-2', at: at(-30), opportunity: found({ item_id: 'T5_BAG' }), sessionId: 's1' },
+  foundCommand('trade-2', { opportunity: found({ item_id: 'T5_BAG' }), sessionId: 's1' }),
+  foundCommand('trade-2', { opportunity: found({ item_id: 'T5_BAG' }), sessionId: 's1' }),
   start('s2', 'europe', -100),
   act('sessionEnd', -50),
   { action: 'import', state: run(ledger.emptyState(), start('s-9', 'east', -300)) },

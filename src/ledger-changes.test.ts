@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
   sessionAction as act,
+  alertRecord,
   alertRule,
   at,
   clock,
   ev,
   eventCommand,
   found,
+  foundCommand,
   preset,
   run,
   savedPlan,
@@ -25,23 +27,6 @@ import { estimate } from './trade-estimate.ts';
 
 const buy = ev('buy', { quantity: 2 });
 const opp = found();
-const record = (id: string, fields: Record<string, unknown> = {}) => ({
-  id,
-  ruleId: 'rule-1',
-  server: 'europe',
-  at: at(-10),
-  opportunity: opp,
-  ...fields,
-});
-const foundCommand = (id: string, fields: Record<string, unknown> = {}): TradingCommand => ({
-  action: 'found',
-  id,
-  at: at(-60),
-  opportunity: opp,
-  sessionId: null,
-  ...fields,
-});
-
 // A running Europe session, a paused West one, an ended East one; two trades, one with a purchase.
 const base = run(
   emptyState(),
@@ -55,7 +40,7 @@ const base = run(
   eventCommand(buy, 'trade-1'),
   { action: 'preset', preset: preset() },
   { action: 'alert', alert: alertRule() },
-  { action: 'alertLog', record: record('r-1') },
+  { action: 'alertLog', record: alertRecord('r-1') },
   { action: 'plan', plan: savedPlan('europe') },
 );
 
@@ -120,7 +105,7 @@ const states = {
   },
   fullPresets: { ...base, presets: many(10_000, (n) => preset({ id: `p-${n}` })) },
   fullAlerts: { ...base, alerts: many(10_000, (n) => alertRule({ id: `a-${n}` })) },
-  fullLog: { ...base, alertLog: many(1000, (n) => record(`r-${n}`)) },
+  fullLog: { ...base, alertLog: many(1000, (n) => alertRecord(`r-${n}`)) },
 } satisfies Record<string, TradingState>;
 type StateName = keyof typeof states;
 
@@ -285,24 +270,28 @@ const cases: [string, TradingCommand, string | null, StateName?][] = [
     'Invalid alerts',
     'fullAlerts',
   ],
-  ['an alert record', { action: 'alertLog', record: record('r-2') }, null],
-  ['an alert record logged before', { action: 'alertLog', record: record('r-1', { server: 'mars' }) }, null],
+  ['an alert record', { action: 'alertLog', record: alertRecord('r-2') }, null],
+  [
+    'an alert record logged before',
+    { action: 'alertLog', record: alertRecord('r-1', { server: 'mars' }) },
+    null,
+  ],
   [
     'an alert record of another server',
-    { action: 'alertLog', record: record('r-2', { server: 'west' }) },
+    { action: 'alertLog', record: alertRecord('r-2', { server: 'west' }) },
     'Mismatched alert server',
   ],
   [
     'an alert record of no server',
-    { action: 'alertLog', record: record('r-2', { server: 'mars' }) },
+    { action: 'alertLog', record: alertRecord('r-2', { server: 'mars' }) },
     'Invalid alert history',
   ],
   [
     'an alert record without a quote',
-    { action: 'alertLog', record: record('r-2', { opportunity: found({ buy_price_max: 0 }) }) },
+    { action: 'alertLog', record: alertRecord('r-2', { opportunity: found({ buy_price_max: 0 }) }) },
     'Saved calculation does not match its observations',
   ],
-  ['an alert record into a full log', { action: 'alertLog', record: record('r-new') }, null, 'fullLog'],
+  ['an alert record into a full log', { action: 'alertLog', record: alertRecord('r-new') }, null, 'fullLog'],
   ['a session on East', start('e2', 'east', -100), null],
   ['a second Europe session', start('e2', 'europe', -100), 'Pause or end the existing session first'],
   ['a session on no server', start('e2', 'mars', -100), 'Invalid session'],

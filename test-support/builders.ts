@@ -57,6 +57,26 @@ export const found = (fields: Partial<MarketObservation> = {}, method = 'orders'
 export const run = (state: TradingState, ...commands: TradingCommand[]) =>
   commands.reduce((current, command) => reduce(current, command, clock), state);
 
+/** A `found` of the Martlock opportunity a minute before NOW, outside any session. */
+export const foundCommand = (id: string, fields: Record<string, unknown> = {}): TradingCommand => ({
+  action: 'found',
+  id,
+  at: at(-60),
+  opportunity: found(),
+  sessionId: null,
+  ...fields,
+});
+
+/** A fired alert of rule-1 on the Martlock opportunity, ten seconds before NOW. */
+export const alertRecord = (id: string, fields: Record<string, unknown> = {}) => ({
+  id,
+  ruleId: 'rule-1',
+  server: 'europe',
+  at: at(-10),
+  opportunity: found(),
+  ...fields,
+});
+
 /** The empty document after one `found` a minute before NOW. */
 export const withTrade = (id = 'trade-1', sessionId: string | null = null) =>
   run(emptyState(), { action: 'found', id, at: at(-60), opportunity: found(), sessionId });
