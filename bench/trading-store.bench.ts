@@ -2,8 +2,8 @@
 // records): milliseconds per command through the trading store on a temporary folder, beside the
 // straightforward way measured in the same run: a deep copy changed by the command, validated whole,
 // serialised whole, written the same durable way and deep-copied again for the caller. Both run the
-// same commands from the same file and must leave the same bytes; the bare durable write of those
-// bytes is printed as the floor under both.
+// same commands from the same file and must leave the same bytes; the durable write of those bytes
+// alone, timed after each store command, is printed as the floor under both.
 //   npx tsx bench/trading-store.bench.ts
 
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -46,6 +46,8 @@ function buildJournal(): TradingState {
   apply({ action: 'sessionStart', id: 's-old', server: 'west', silver: 50_000, reserve: 0, at: at(-9000) });
   apply({ action: 'sessionEnd', id: 's-old', at: at(-8000) });
   apply(sessionStartAt('s-europe', 'europe', -7200));
+  // Paused, as the host leaves every session at quit: the store opens the file as it is.
+  apply({ action: 'sessionPause', id: 's-europe', at: at(-7100) });
   apply({ action: 'alert', alert: alertRule() });
   for (const name of ['Bags', 'Capes', 'Potions'])
     apply({ action: 'preset', preset: preset({ id: name, name }) });
@@ -76,7 +78,11 @@ interface Timed {
   byAction: Map<string, number[]>;
 }
 
-async function timeCommands(run: (command: TradingCommand) => Promise<unknown>): Promise<Timed> {
+/** Times each command; `between` runs after each one, outside the timing. */
+async function timeCommands(
+  run: (command: TradingCommand) => Promise<unknown>,
+  between: () => Promise<void> = async () => undefined,
+): Promise<Timed> {
   const byAction = new Map<string, number[]>();
   let first = 0;
   for (const [index, command] of commands.entries()) {
@@ -85,6 +91,7 @@ async function timeCommands(run: (command: TradingCommand) => Promise<unknown>):
     const ms = performance.now() - started;
     if (index === 0) first = ms;
     else byAction.set(command.action, [...(byAction.get(command.action) ?? []), ms]);
+    await between();
   }
   return { first, byAction };
 }
@@ -101,10 +108,21 @@ try {
   await mkdir(storeDir, { recursive: true });
   await writeFile(join(storeDir, 'trading.json'), fileText);
   const store = await createStore({ directory: storeDir, domain: ledger });
-  // Both start from the file as the store left it once opened (it pauses the running session).
+  // Both start from the file as the store left it once opened.
   await mkdir(plainDir, { recursive: true });
   await writeFile(join(plainDir, 'trading.json'), await readFile(join(storeDir, 'trading.json')));
-  const incremental = await timeCommands((command) => store.command(command));
+  // The durable write of the same bytes alone, after each store command: the floor under both ways.
+  const floorFile = join(root, 'floor', 'trading.json');
+  const floor: number[] = [];
+  const incremental = await timeCommands(
+    (command) => store.command(command),
+    async () => {
+      const bytes = await readFile(join(storeDir, 'trading.json'));
+      const started = performance.now();
+      await writeFileAtomic(floorFile, bytes, { fixedTemporary: true });
+      floor.push(performance.now() - started);
+    },
+  );
 
   // Today's commit path: reduce on a deep copy validated whole, the whole text, a deep copy for the caller.
   const plainFile = join(plainDir, 'trading.json');
@@ -119,14 +137,6 @@ try {
   const storeBytes = await readFile(join(storeDir, 'trading.json'));
   const plainBytes = await readFile(plainFile);
   if (!storeBytes.equals(plainBytes)) throw new Error('The two ways left different files');
-
-  const floorFile = join(root, 'floor', 'trading.json');
-  const floor: number[] = [];
-  for (let n = 0; n < 5; n += 1) {
-    const started = performance.now();
-    await writeFileAtomic(floorFile, storeBytes, { fixedTemporary: true });
-    floor.push(performance.now() - started);
-  }
 
   const compact = JSON.stringify(current).length;
   console.log(
@@ -144,8 +154,10 @@ try {
   }
   row('mean of the mix', mean(allOf(incremental)), mean(allOf(straightforward)));
   row('first command after opening', incremental.first, straightforward.first);
+  const storeMean = mean(allOf(incremental));
   console.log(
-    `${'durable write of the file'.padEnd(30)}${mean(floor).toFixed(1).padStart(10)}  (the floor under both; target under 50 ms a command)`,
+    `${'durable write alone'.padEnd(30)}${mean(floor).toFixed(1).padStart(10)}  ` +
+      `(the floor under both; the store adds ${(storeMean - mean(floor)).toFixed(1)} ms; target under 50 ms a command)`,
   );
 } finally {
   await rm(root, { recursive: true, force: true });

@@ -218,8 +218,10 @@ export async function createStore<State extends TradingDocument>(
   const repaired = clone(current);
   if (closeOpenIntervals(repaired) > 0) {
     repaired.revision = current.revision + 1;
-    await commit(domain.validateState(repaired));
+    await commit(domain.validateState(domain.seal(repaired)));
   }
+  // The text of every record is made now, so that the first command costs what every later one does.
+  writer.bytes(current as unknown as Record<string, unknown>);
   opening = false;
 
   return {

@@ -8,13 +8,22 @@ const OPEN_LIST = bytes('[\n    ');
 const NEXT_ITEM = bytes(',\n    ');
 const CLOSE_LIST = bytes('\n  ]');
 const EMPTY_LIST = bytes('[]');
-const NULL = bytes('null');
 
-/** A value's indented JSON at a nesting depth, or undefined where JSON leaves the value out. */
-function indented(value: unknown, depth: number): string | undefined {
-  const text = JSON.stringify(value, null, 2);
+// A list item stands two levels deep: wrapped in two lists, JSON indents it in place, which is
+// quicker than indenting its text afterwards.
+const ITEM_START = '[\n  [\n    '.length;
+const ITEM_END = '\n  ]\n]'.length;
+
+/** A list item's indented JSON; an item JSON leaves out is written as null, as in any list. */
+function itemText(value: unknown): string {
+  const text = JSON.stringify([[value]], null, 2);
+  return text.slice(ITEM_START, text.length - ITEM_END);
+}
+
+/** A field's indented JSON, or undefined where JSON leaves the field out. */
+function fieldText(value: unknown): string | undefined {
   // A line break inside a JSON text is always structure: breaks in strings are written as \n.
-  return text === undefined ? undefined : text.replaceAll('\n', `\n${'  '.repeat(depth)}`);
+  return JSON.stringify(value, null, 2)?.replaceAll('\n', '\n  ');
 }
 
 export interface DocumentWriter {
@@ -35,13 +44,13 @@ export function createDocumentWriter(isSealed: (value: unknown) => boolean): Doc
   ];
   let buffer = Buffer.alloc(0);
 
-  /** The encoded text of a value at a depth, kept for sealed objects. */
+  /** The encoded text of a field (depth 1) or a list item (depth 2), kept for sealed objects. */
   const piece = (value: unknown, depth: 1 | 2): Buffer | undefined => {
     const keep = typeof value === 'object' && value !== null && isSealed(value);
     const cache = encoded[depth] as WeakMap<object, Buffer>;
     const known = keep ? cache.get(value) : undefined;
     if (known) return known;
-    const text = indented(value, depth);
+    const text = depth === 1 ? fieldText(value) : itemText(value);
     if (text === undefined) return undefined;
     const made = bytes(text);
     if (keep) cache.set(value, made);
@@ -59,7 +68,7 @@ export function createDocumentWriter(isSealed: (value: unknown) => boolean): Doc
         into.push(start);
         if (value.length === 0) into.push(EMPTY_LIST);
         value.forEach((item, index) => {
-          into.push(index === 0 ? OPEN_LIST : NEXT_ITEM, piece(item, 2) ?? NULL);
+          into.push(index === 0 ? OPEN_LIST : NEXT_ITEM, piece(item, 2) as Buffer);
         });
         if (value.length > 0) into.push(CLOSE_LIST);
         continue;

@@ -40,21 +40,18 @@ describe('compactLength', () => {
 });
 
 describe('seal', () => {
-  it('freezes every part of a value and marks it, leaving the value itself in place', () => {
+  it('freezes every part of a value and marks it down to its records, leaving it in place', () => {
     const state = withTrade();
     expect(seal(state)).toBe(state);
-    const parts = [
-      state,
-      state.trades,
-      state.trades[0],
-      state.trades[0]?.original.calc,
-      state.trades[0]?.events,
-    ];
-    for (const part of parts) {
+    const [trade] = state.trades;
+    for (const part of [state, state.trades, trade, trade?.original.calc, trade?.entry, trade?.events]) {
       expect(Object.isFrozen(part)).toBe(true);
-      expect(isSealed(part)).toBe(true);
     }
+    for (const part of [state, state.trades, trade]) expect(isSealed(part)).toBe(true);
     expect(isSealed({ ...state })).toBe(false);
     expect(isSealed('text')).toBe(false);
+    // A record that reaches an unmarked part again seals it again, deep.
+    const next = seal({ ...trade, events: [...(trade?.events ?? []), { id: 'new', at: [] }] });
+    expect(Object.isFrozen(next.events.at(-1)?.at)).toBe(true);
   });
 });

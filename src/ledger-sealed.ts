@@ -7,20 +7,29 @@ const lengths = new WeakMap<object, number>();
 
 const isObject = (value: unknown): value is object => typeof value === 'object' && value !== null;
 
-/** Freezes the value deep and marks it sealed; parts sealed before are not walked again. */
-export function seal<T>(value: T): T {
-  if (!isObject(value) || sealed.has(value)) return value;
+// Marks go on the sealed value, its fields and lists and their records: those are what lengths and
+// the file text are kept for. Deeper parts are frozen without a mark, which keeps the set of marks,
+// and the work it gives the garbage collector, small.
+const MARKED_LEVELS = 3;
+
+function freeze(value: unknown, levels: number): void {
+  if (!isObject(value) || sealed.has(value)) return;
   if (Array.isArray(value)) {
-    for (const item of value) seal(item);
+    for (const item of value) freeze(item, levels - 1);
   } else {
-    for (const key of Object.keys(value)) seal((value as Record<string, unknown>)[key]);
+    for (const key of Object.keys(value)) freeze((value as Record<string, unknown>)[key], levels - 1);
   }
   Object.freeze(value);
-  sealed.add(value);
+  if (levels > 0) sealed.add(value);
+}
+
+/** Freezes the value deep and marks it and the parts two levels down; marked parts are not walked again. */
+export function seal<T>(value: T): T {
+  freeze(value, MARKED_LEVELS);
   return value;
 }
 
-/** Whether the value is an object that `seal` froze deep. */
+/** Whether the value is an object that `seal` froze deep and marked. */
 export const isSealed = (value: unknown): boolean => isObject(value) && sealed.has(value);
 
 /** The length of a value's compact JSON text, or undefined where JSON leaves the value out. */
