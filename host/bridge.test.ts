@@ -285,7 +285,7 @@ describe('channel handlers', () => {
     await handlers['market:cancel']('west');
     expect(monitor.configure).toHaveBeenCalledWith({ items: [] });
     expect(services.provider?.cancel).toHaveBeenCalledWith('west');
-    for (const server of ['mars', 7, null]) {
+    for (const server of ['mars', 7, null, {}, 5]) {
       await expect(Promise.resolve().then(() => handlers['market:cancel'](server))).rejects.toThrow(
         'Invalid market request',
       );
