@@ -92,6 +92,23 @@ describe('the checked dispatcher', () => {
     expect(error.message).toBe('Trade not found');
     expect(Object.keys(error)).toEqual([]);
   });
+
+  it('answers a refusal of the operating system with a sentence and logs only its code', async () => {
+    const path = '/home/player/.config/korva/trading/trading.json.tmp';
+    const { dispatcher, report } = dispatcherWith(
+      vi.fn(async () => {
+        throw Object.assign(new Error(`ENOSPC: no space left on device, write '${path}'`), {
+          code: 'ENOSPC',
+          syscall: 'write',
+          path,
+        });
+      }),
+    );
+    await expect(dispatcher.call(top, envelope('trading:action'))).rejects.toThrow(
+      /^Not enough disk space\. Free some space, then try again\.$/,
+    );
+    expect(report).toHaveBeenCalledWith('file-access-failed', { code: 'ENOSPC' });
+  });
 });
 
 interface Harness {

@@ -10,7 +10,7 @@ import {
 import { isRefreshMinutes } from '../src/refresh.ts';
 import { switchCompact } from './compact-mode.ts';
 import { type HostRuntime, type HostServices, liveWindow } from './host-services.ts';
-import { UNKNOWN_HELP_PAGE, unavailable } from './messages.ts';
+import { playerMessage, UNKNOWN_HELP_PAGE, unavailable } from './messages.ts';
 
 const NOTIFY_BODY_LIMIT = 240;
 
@@ -99,7 +99,12 @@ async function health(services: HostServices): Promise<HealthReport> {
   return {
     monitor: monitor ? await monitor.status() : { error: unavailable.monitor },
     provider: provider ? await provider.status() : { error: unavailable.provider },
-    backups: autoBackups ? await autoBackups.status() : { error: unavailable.backups },
+    // A backups folder that cannot be listed must not take the rest of the report with it.
+    backups: autoBackups
+      ? await Promise.resolve(autoBackups.status()).catch((error: unknown) => ({
+          error: playerMessage(error),
+        }))
+      : { error: unavailable.backups },
     diagnostics: diagnostics?.read() ?? { events: [], writeError: null },
     storeError: services.storeError,
     workspaceError: services.workspaceError,

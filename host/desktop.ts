@@ -16,7 +16,7 @@ import {
   liveWindow,
   type ServiceFactories,
 } from './host-services.ts';
-import { PAGE_STOPPED } from './messages.ts';
+import { PAGE_STOPPED, playerMessage } from './messages.ts';
 import type { AppWindow, Platform } from './platform/types.ts';
 import { realTimers } from './real-timers.ts';
 import { pauseOpenSessions, saveForShutdown } from './shutdown.ts';
@@ -166,11 +166,15 @@ export function start(startup: StartupRecovery, options: StartOptions): Host {
   }
 
   /** Opens a store whose failure is answered on its channel rather than stopping the start-up. */
-  async function open<T>(factory: () => Promise<T>): Promise<{ service: T | null; error: string }> {
+  async function open<T>(
+    name: 'trading' | 'workspace',
+    factory: () => Promise<T>,
+  ): Promise<{ service: T | null; error: string }> {
     try {
       return { service: await factory(), error: '' };
     } catch (error) {
-      return { service: null, error: messageOf(error) };
+      runtime.report(`${name}-open-failed`, { code: errorCode(error) });
+      return { service: null, error: playerMessage(error) };
     }
   }
 
@@ -202,11 +206,11 @@ export function start(startup: StartupRecovery, options: StartOptions): Host {
     // Local stores: trading store, then the journal only with a store, then backups only with a journal.
     const { store: storeFactory, workspace: workspaceFactory, autoBackups: backupsFactory } = factories;
     if (storeFactory) {
-      const store = await open(() => storeFactory(runtime, join(dir, 'trading')));
+      const store = await open('trading', () => storeFactory(runtime, join(dir, 'trading')));
       built({ store: store.service, storeError: store.error });
     }
     if (services.store && workspaceFactory) {
-      const workspace = await open(() => workspaceFactory(runtime));
+      const workspace = await open('workspace', () => workspaceFactory(runtime));
       built({ workspace: workspace.service, workspaceError: workspace.error });
     }
     if (services.workspace && backupsFactory) {

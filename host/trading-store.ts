@@ -9,7 +9,7 @@ import { type MigrationStep, migrate, pendingSteps } from '../src/migrations.ts'
 import type { Report } from '../src/runtime.ts';
 import { isRecord, parseJson } from '../src/safe-json.ts';
 import { type AtomicFileSystem, copyFileAtomic, jsonText, writeFileAtomic } from './atomic-write.ts';
-import { RESTORE_PAUSED } from './messages.ts';
+import { playerMessage, RESTORE_PAUSED } from './messages.ts';
 import type { AppWindow, DialogService } from './platform/types.ts';
 import { createSerialQueue } from './serial-queue.ts';
 
@@ -66,6 +66,8 @@ export interface StoreOptions<State extends TradingDocument> {
 
 export const STORE_FILE = 'trading.json';
 const OPEN_FAILURE = 'Trading records could not be opened; original file preserved. ';
+const openFailure = (error: unknown): Error =>
+  new Error(OPEN_FAILURE + playerMessage(error), { cause: error });
 
 /** Only an operating-system code; diagnostics of validation failures carry none. */
 export function systemCode(error: unknown): Record<string, string> {
@@ -176,7 +178,7 @@ export async function createStore<State extends TradingDocument>(
   try {
     text = decodeUtf8(await fs.readFile(file));
   } catch (error) {
-    if (!isMissingFile(error)) throw new Error(OPEN_FAILURE + messageOf(error));
+    if (!isMissingFile(error)) throw openFailure(error);
     text = null;
   }
   if (text === null) {
@@ -193,7 +195,7 @@ export async function createStore<State extends TradingDocument>(
         current = domain.validateState(document);
       }
     } catch (error) {
-      throw new Error(OPEN_FAILURE + messageOf(error));
+      throw openFailure(error);
     }
   }
   const repaired = clone(current);

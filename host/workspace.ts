@@ -1,13 +1,12 @@
 import * as nodeFs from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ActionTable, PendingRestore } from '../src/bridge-contract.ts';
-import { messageOf } from '../src/errors.ts';
 import { formatIsoInstant } from '../src/iso-time.ts';
 import { isRecord, parseJson, readJsonDocument } from '../src/safe-json.ts';
 import type { WorkspaceBackup, WorkspacePreferences } from '../src/workspace-data.ts';
 import { jsonText, removeFileDurable, writeFileAtomic } from './atomic-write.ts';
 import type { AutoBackups } from './auto-backups.ts';
-import { RESTORE_IN_PROGRESS, unavailable } from './messages.ts';
+import { playerMessage, RESTORE_IN_PROGRESS, unavailable } from './messages.ts';
 import type { AppWindow } from './platform/types.ts';
 import { createSerialQueue } from './serial-queue.ts';
 import {
@@ -119,7 +118,7 @@ export async function createWorkspace<State extends TradingDocument>(
       await finishPrepared(journal);
     }
   } catch (error) {
-    throw new Error(RECOVERY_FAILURE + messageOf(error));
+    throw new Error(RECOVERY_FAILURE + playerMessage(error), { cause: error });
   }
 
   return {
