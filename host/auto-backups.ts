@@ -6,8 +6,10 @@ import { formatIsoInstant } from '../src/iso-time.ts';
 import { parseJson } from '../src/safe-json.ts';
 import type { WorkspaceBackup } from '../src/workspace-data.ts';
 import { jsonText, writeFileAtomic } from './atomic-write.ts';
+import { readFileCapped } from './capped-read.ts';
+import { SAVED_FILE_TOO_LARGE } from './messages.ts';
 import { createSerialQueue } from './serial-queue.ts';
-import { decodeUtf8, isMissingFile, type Report, type StoreFileSystem, systemCode } from './trading-store.ts';
+import { isMissingFile, type Report, type StoreFileSystem, systemCode } from './trading-store.ts';
 import type { PendingRestore, Preferences } from './workspace.ts';
 
 export type { BackupStatus };
@@ -49,6 +51,8 @@ export interface AutoBackupsOptions {
 
 export const PREFERENCE_FILE = 'workspace-preferences.json';
 export const BACKUP_FOLDER = 'automatic-backups';
+// The copy is a map of at most 3,000,000 characters of JSON, at up to three bytes a character.
+const PREFERENCE_FILE_LIMIT = 9_000_000;
 const BACKUP_NAME = /^workspace-(\d+)-[a-f0-9-]+\.json$/;
 const epochOf = (name: string): number => Number(BACKUP_NAME.exec(name)?.[1] ?? 0);
 
@@ -154,7 +158,8 @@ export async function createAutoBackups(options: AutoBackupsOptions): Promise<Au
   // Opening.
   try {
     // Not the checked reader: validatePreferences checks each member's decoded value, the only nesting.
-    copy = validatePreferences(parseJson(decodeUtf8(await fs.readFile(copyFile))));
+    const text = await readFileCapped(copyFile, PREFERENCE_FILE_LIMIT, SAVED_FILE_TOO_LARGE, fs);
+    copy = validatePreferences(parseJson(text));
   } catch (failure) {
     if (!isMissingFile(failure)) {
       error = COPY_UNREADABLE;

@@ -1,7 +1,6 @@
 // Prices and seven-day history of every item of one city market at once, read page by
 // page from the cloud mirror; the last four scans are kept in catalogue-market-v1.json.
 
-import { readFile, stat } from 'node:fs/promises';
 import { errorCode } from '../src/errors.ts';
 import { formatIsoInstant, parseIsoDate, parseIsoInstant } from '../src/iso-time.ts';
 import type {
@@ -13,9 +12,10 @@ import type {
   MarketObservation,
 } from '../src/market-types.ts';
 import type { Clock } from '../src/runtime.ts';
-import { isRecord, parseJson } from '../src/safe-json.ts';
+import { isRecord, readJsonDocument } from '../src/safe-json.ts';
 import { isServer, markets } from '../src/trading.ts';
 import { jsonText, writeFileAtomic } from './atomic-write.ts';
+import { readFileCapped } from './capped-read.ts';
 import type { CataloguePageRequest } from './cloud.ts';
 import { clip, period } from './history.ts';
 import { isItemId, isQuality, type MarketReport, marketOf } from './market-cache.ts';
@@ -247,10 +247,8 @@ export function createCatalogueMarket(options: CatalogueOptions): CatalogueMarke
   const load = async (): Promise<void> => {
     if (!file) return;
     try {
-      const info = await stat(file);
-      if (info.size > MAX_FILE_BYTES)
-        throw Object.assign(new Error('Catalogue file is too large'), { code: 'EFBIG' });
-      const parsed = parseJson(await readFile(file, 'utf8'));
+      const text = await readFileCapped(file, MAX_FILE_BYTES, 'Catalogue file is too large');
+      const parsed = readJsonDocument(text, { maxLength: MAX_FILE_BYTES });
       if (!Array.isArray(parsed) || parsed.length > KEPT_SCOPES)
         throw new TypeError('Catalogue file is not a list');
       for (const pair of parsed) {

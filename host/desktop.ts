@@ -228,7 +228,7 @@ export function start(startup: StartupRecovery, options: StartOptions): Host {
     }
 
     const window = await platform.window.create({
-      bounds: await restoreBounds(dir, platform.screen),
+      bounds: await restoreBounds(dir, platform.screen, runtime.report),
       minWidth: MINIMUM_SIZE.width,
       minHeight: MINIMUM_SIZE.height,
       title: runtime.brandName,

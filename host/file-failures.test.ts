@@ -57,6 +57,11 @@ describe('playerMessage', () => {
       ['a locked file', systemError('EBUSY', 'rename'), FILE_ACCESS_DENIED],
       ['our own sentence', new Error('Trade not found'), 'Trade not found'],
       [
+        'our own sentence carrying a code for the log',
+        Object.assign(new Error('Backup exceeds 15 MB'), { code: 'EFBIG' }),
+        'Backup exceeds 15 MB',
+      ],
+      [
         'a connection failure',
         Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), {
           code: 'ECONNREFUSED',

@@ -2,14 +2,14 @@
 // and bytes. Every entry must agree with its own key, so a damaged file cannot feed rows of
 // another item, market or server into a result.
 
-import { readFile, stat } from 'node:fs/promises';
 import { errorCode } from '../src/errors.ts';
 import { parseIsoInstant } from '../src/iso-time.ts';
 import type { MarketDiagnostic, MarketResult, Server } from '../src/market-types.ts';
 import type { Clock } from '../src/runtime.ts';
-import { isRecord, parseJson } from '../src/safe-json.ts';
+import { isRecord, readJsonDocument } from '../src/safe-json.ts';
 import { ITEM_ID_PATTERN, isServer, markets } from '../src/trading.ts';
 import { jsonText, writeFileAtomic } from './atomic-write.ts';
+import { readFileCapped } from './capped-read.ts';
 import { createSerialQueue } from './serial-queue.ts';
 
 /** The eight market names, in display order; sent as `locations` and used to filter rows. */
@@ -143,11 +143,8 @@ export function createMarketCache(options: MarketCacheOptions = {}): MarketCache
 
   const readFileEntries = async (path: string): Promise<void> => {
     try {
-      const info = await stat(path);
-      if (info.size > MAX_FILE_BYTES) {
-        throw Object.assign(new Error('Market cache file is too large'), { code: 'EFBIG' });
-      }
-      const parsed = parseJson(await readFile(path, 'utf8'));
+      const text = await readFileCapped(path, MAX_FILE_BYTES, 'Market cache file is too large');
+      const parsed = readJsonDocument(text, { maxLength: MAX_FILE_BYTES });
       if (!Array.isArray(parsed)) throw new TypeError('Market cache file is not a list');
       let refused = 0;
       for (const pair of parsed.slice(-MAX_ENTRIES)) {

@@ -44,6 +44,12 @@ export const PROTECTION_UNAVAILABLE = 'Workspace protection unavailable';
 export const PROTECTION_ADVICE = 'Finish workspace recovery and resolve any storage errors before updating.';
 export const PAGE_STOPPED = 'The workspace stopped responding';
 
+// Files read whole at start are refused above these sizes, as damaged.
+export const TRADING_FILE_TOO_LARGE = 'Trading file exceeds 64 MB';
+export const TRADING_TOO_LARGE = 'Trading records are too large to save';
+export const JOURNAL_TOO_LARGE = 'Restore journal exceeds 110 MB';
+export const SAVED_FILE_TOO_LARGE = 'Saved file is too large';
+
 // ---- failures of the operating system ----------------------------------------------------------
 // The system's own text of a file failure names the file's path, and with it the Windows user:
 // the player gets one of these sentences instead, the diagnostics log only the code.
@@ -59,12 +65,16 @@ const accessCodes: ReadonlySet<string> = new Set(['EACCES', 'EPERM', 'EBUSY', 'E
 // A connection failure names an address, not a file, and is the HTTP client's to word.
 const networkCode = /^(ECONN|EAI_|ENOTFOUND|ETIMEDOUT|EHOSTUNREACH|EHOSTDOWN|ENETUNREACH|ENETDOWN|EPIPE)/;
 
-/** The code of a failure the operating system gave about a file, or null for any other failure. */
+/**
+ * The code of a failure the operating system gave about a file, or null for any other failure.
+ * The system's failures name the call that failed or begin with their code; our own sentences that
+ * carry a code for the diagnostics log do neither.
+ */
 export function fileFailureCode(error: unknown): string | null {
   if (!(error instanceof Error)) return null;
   const { code, syscall } = error as { code?: unknown; syscall?: unknown };
   if (typeof code !== 'string' || networkCode.test(code)) return null;
-  return /^E[A-Z0-9]+$/.test(code) || typeof syscall === 'string' ? code : null;
+  return typeof syscall === 'string' || error.message.startsWith(`${code}:`) ? code : null;
 }
 
 /** What a failure tells the player: its own sentence, or ours in place of the system's text. */

@@ -72,7 +72,8 @@ describe('monitor alerts', () => {
       read: () => state,
       async command(command: { action: string }) {
         commands.push(command);
-        if (failing) throw Object.assign(new Error('Disk full'), { code: 'ENOSPC' });
+        if (failing)
+          throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
         state = reduce(state, command, { now: START });
         afterCommand();
       },

@@ -6,17 +6,16 @@ import { isRecord, parseJson, readJsonDocument } from '../src/safe-json.ts';
 import type { WorkspaceBackup, WorkspacePreferences } from '../src/workspace-data.ts';
 import { jsonText, removeFileDurable, writeFileAtomic } from './atomic-write.ts';
 import type { AutoBackups } from './auto-backups.ts';
-import { playerMessage, RESTORE_IN_PROGRESS, unavailable } from './messages.ts';
+import { readFileCapped } from './capped-read.ts';
+import { JOURNAL_TOO_LARGE, playerMessage, RESTORE_IN_PROGRESS, unavailable } from './messages.ts';
 import type { AppWindow } from './platform/types.ts';
 import { createSerialQueue } from './serial-queue.ts';
 import {
   closeOpenIntervals,
   type DialogAccess,
-  decodeUtf8,
   fileDialogs,
   isMissingFile,
   type Report,
-  readFileCapped,
   type StoreFileSystem,
   systemCode,
   type TradingDocument,
@@ -62,6 +61,8 @@ export interface WorkspaceOptions<State extends TradingDocument> {
 }
 
 export const JOURNAL_FILE = 'workspace-restore.json';
+// Two validated backups of at most 18,000,000 characters each, at up to three bytes a character.
+const JOURNAL_LIMIT = 110_000_000;
 const RECOVERY_FAILURE = 'Workspace recovery needs attention: ';
 
 export async function createWorkspace<State extends TradingDocument>(
@@ -103,7 +104,7 @@ export async function createWorkspace<State extends TradingDocument>(
   try {
     let text: string | null = null;
     try {
-      text = decodeUtf8(await fs.readFile(journalFile));
+      text = await readFileCapped(journalFile, JOURNAL_LIMIT, JOURNAL_TOO_LARGE, fs);
     } catch (error) {
       if (!isMissingFile(error)) throw error;
     }
