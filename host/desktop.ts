@@ -14,6 +14,7 @@ import {
   type HostServices,
   type HostState,
   liveWindow,
+  RestoreUnfinishedError,
   type ServiceFactories,
 } from './host-services.ts';
 import { PAGE_STOPPED, playerMessage } from './messages.ts';
@@ -169,12 +170,16 @@ export function start(startup: StartupRecovery, options: StartOptions): Host {
   async function open<T>(
     name: 'trading' | 'workspace',
     factory: () => Promise<T>,
-  ): Promise<{ service: T | null; error: string }> {
+  ): Promise<{ service: T | null; error: string; unfinished: boolean }> {
     try {
-      return { service: await factory(), error: '' };
+      return { service: await factory(), error: '', unfinished: false };
     } catch (error) {
       runtime.report(`${name}-open-failed`, { code: errorCode(error) });
-      return { service: null, error: playerMessage(error) };
+      return {
+        service: null,
+        error: playerMessage(error),
+        unfinished: error instanceof RestoreUnfinishedError,
+      };
     }
   }
 
@@ -211,7 +216,11 @@ export function start(startup: StartupRecovery, options: StartOptions): Host {
     }
     if (services.store && workspaceFactory) {
       const workspace = await open('workspace', () => workspaceFactory(runtime));
-      built({ workspace: workspace.service, workspaceError: workspace.error });
+      built({
+        workspace: workspace.service,
+        workspaceError: workspace.error,
+        restoreUnfinished: workspace.unfinished,
+      });
     }
     if (services.workspace && backupsFactory) {
       try {

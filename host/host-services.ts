@@ -105,6 +105,8 @@ export interface HostServices {
   readonly storeError: string;
   readonly workspace: WorkspaceService | null;
   readonly workspaceError: string;
+  /** The journal holds a restore that a later start will finish; see `RestoreUnfinishedError`. */
+  readonly restoreUnfinished: boolean;
   readonly autoBackups: AutoBackupsService | null;
   readonly monitor: MonitorService | null;
 }
@@ -118,6 +120,7 @@ export const absentServices: HostServices = Object.freeze({
   storeError: '',
   workspace: null,
   workspaceError: '',
+  restoreUnfinished: false,
   autoBackups: null,
   monitor: null,
 });
@@ -169,9 +172,16 @@ export function liveWindow(state: HostState): AppWindow | null {
   return window && !window.isDestroyed() ? window : null;
 }
 
-/** True while a restore is being prepared or waits for the page to finish it. */
+/**
+ * The journal failed to open with a restore still in it that a later start will finish over the
+ * trading records: until then they must not change, or what the player saved now would be lost.
+ */
+export class RestoreUnfinishedError extends Error {}
+
+/** True while a restore is being prepared, waits for the page to finish it, or waits to be finished. */
 export function restoreInProgress(runtime: HostRuntime): boolean {
-  return runtime.state.restoring || Boolean(runtime.services().workspace?.pending());
+  const services = runtime.services();
+  return runtime.state.restoring || services.restoreUnfinished || Boolean(services.workspace?.pending());
 }
 
 /**
