@@ -9,13 +9,14 @@ import type { Clock, Timers } from '../src/runtime.ts';
 import { isRecord } from '../src/safe-json.ts';
 import { isServer } from '../src/trading.ts';
 import type { CloudLookup } from './cloud.ts';
-import { clip, period } from './history.ts';
+import { period } from './history.ts';
 import { type Fetcher, getInit, readJson, TOO_LARGE, TOO_MANY_ROWS, withDeadline } from './http-json.ts';
-import { cities, createMarketCache, isItemId, isQuality, type MarketReport } from './market-cache.ts';
+import { createMarketCache, type MarketReport } from './market-cache.ts';
 import { acceptRows, mergeSources } from './market-rows.ts';
 import { INVALID_MARKET_REQUEST } from './messages.ts';
 import { createRequestBudget, pauseMs } from './request-budget.ts';
 import { createQueue } from './request-queue.ts';
+import { cities, isItemId, isQuality } from './row-checks.ts';
 
 export { cities };
 
@@ -208,12 +209,12 @@ export function createProvider(options: ProviderOptions = {}): MarketProvider {
     );
     if (!Array.isArray(body)) throw new AttemptError(MALFORMED, false);
 
-    const kept = acceptRows(body, request, formatIsoInstant(now()));
+    const kept = acceptRows(body, request, formatIsoInstant(now()), window);
     if (body.length > 0 && kept.length === 0) throw new AttemptError(NO_VALID_ROWS, false);
     const rejected = body.length - kept.length;
     const result: MarketResult = {
       server: request.server,
-      data: request.kind === 'history' ? clip(kept, window) : kept,
+      data: kept,
       checkedAt: formatIsoInstant(now()),
       provider: 'AODP',
       partial: rejected > 0 || kept.length < request.items.length * cities.length,
