@@ -5,6 +5,7 @@ export const INVALID_SENDER = 'Invalid desktop sender';
 export const REQUEST_TOO_LARGE = 'Desktop request is too large';
 export const INVALID_REQUEST = 'Invalid desktop request';
 export const INVALID_MARKET_REQUEST = 'Invalid market request';
+export const MARKET_QUEUE_FULL = 'Too many market requests are waiting. Try again in a moment.';
 
 /** Answers while a service is missing. */
 export const unavailable = {
