@@ -117,6 +117,7 @@ interface Harness {
 }
 
 function handlersFor(options: Harness = {}) {
+  const clock = { at: Date.parse('2026-03-01T10:00:00.000Z') };
   const platform = createFakePlatform({ userDataDir: '/nonexistent' });
   const services: HostServices = Object.freeze({ ...absentServices, ...options.services });
   const state: HostState = {
@@ -148,8 +149,9 @@ function handlersFor(options: Harness = {}) {
     report: vi.fn(),
     services: () => services,
     pauseSessions: vi.fn(async () => undefined),
+    now: () => clock.at,
   };
-  return { handlers: createHandlers(runtime, services), runtime, services, platform };
+  return { handlers: createHandlers(runtime, services), runtime, services, platform, clock };
 }
 
 // A service whose every operation is a recorded stub, created on first use and then kept.
@@ -282,6 +284,27 @@ describe('channel handlers', () => {
       );
     }
     expect((platform as unknown as { opened: string[] }).opened).toEqual(['https://site.test/privacy']);
+  });
+
+  it('launches the system browser at most once a second for each help page', async () => {
+    const { handlers, platform, clock } = handlersFor({ services: everyService() });
+    const help = (page: string) => handlers['desktop:action']({ action: 'helpLink', page });
+    const answers = await Promise.all(Array.from({ length: 2_000 }, () => help('support')));
+    expect(new Set(answers.map((answer) => JSON.stringify(answer)))).toEqual(new Set(['{"opened":true}']));
+    await help('terms');
+    clock.at += 999;
+    await help('support');
+    clock.at += 1;
+    await help('support');
+    // A clock set back tells nothing about the last launch.
+    clock.at -= 60_000;
+    await help('support');
+    expect((platform as unknown as { opened: string[] }).opened).toEqual([
+      'https://site.test/support',
+      'https://site.test/terms',
+      'https://site.test/support',
+      'https://site.test/support',
+    ]);
   });
 
   it('monitoring keeps unknown minutes and counts a non-true switch as off', async () => {

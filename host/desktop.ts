@@ -83,6 +83,7 @@ export function start(startup: StartupRecovery, options: StartOptions): Host {
     brandName: options.brandName ?? BRAND_NAME,
     site: options.site ?? PRODUCT_SITE,
     state,
+    now,
     send(channel, value) {
       liveWindow(state)
         ?.send(channel, value)

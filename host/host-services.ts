@@ -10,7 +10,7 @@ import type {
   Server,
 } from '../src/market-types.ts';
 import type { CycleOutcome, MonitorSnapshot, MonitorStatus } from '../src/monitor-types.ts';
-import type { Report } from '../src/runtime.ts';
+import type { Clock, Report } from '../src/runtime.ts';
 import type { BackupStatus } from './auto-backups.ts';
 import type { Background } from './background.ts';
 import type { Diagnostics } from './diagnostics.ts';
@@ -158,6 +158,7 @@ export interface HostRuntime {
   readonly brandName: string;
   readonly site: string;
   readonly state: HostState;
+  readonly now: Clock;
   send<E extends EventChannel>(channel: E, value: EventValueOf<E>): void;
   report: Report;
   /** The services built so far; fixed once start-up has built them all. */
