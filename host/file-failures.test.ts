@@ -1,14 +1,11 @@
 // What reaches the player when the operating system refuses a file: one of our sentences, never
 // the system's text with its path; the diagnostics log gets the code.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../test-support/fake-platform.ts';
-import { start } from './desktop.ts';
+import { startStoresHost } from '../test-support/stores-host.ts';
 import { DISK_FULL, FILE_ACCESS_DENIED, FILE_FAILED, playerMessage } from './messages.ts';
-import { createServiceFactories } from './services.ts';
-import { createStartupRecovery } from './startup-recovery.ts';
 
 const folders: string[] = [];
 afterEach(async () => {
@@ -46,11 +43,7 @@ describe('playerMessage', () => {
     const cases: [string, unknown, string][] = [
       ['a folder below a file', await failureOf(() => mkdir(join(dir, 'file', 'below'))), FILE_FAILED],
       ['a file where a folder is wanted', await failureOf(() => mkdir(join(dir, 'file'))), FILE_FAILED],
-      [
-        'a listing of a file',
-        await failureOf(() => import('node:fs/promises').then((fs) => fs.readdir(join(dir, 'file')))),
-        FILE_FAILED,
-      ],
+      ['a listing of a file', await failureOf(() => readdir(join(dir, 'file'))), FILE_FAILED],
       ['a folder removed as a file', await failureOf(() => rm(join(dir, 'folder'))), FILE_FAILED],
       ['a full disk', systemError('ENOSPC', 'write'), DISK_FULL],
       ['a refused access', systemError('EACCES', 'open'), FILE_ACCESS_DENIED],
@@ -80,26 +73,7 @@ describe('playerMessage', () => {
 async function hostOver(plant: (dir: string) => Promise<void>) {
   const dir = await folder();
   await plant(dir);
-  const platform = createFakePlatform({ userDataDir: dir });
-  const startup = createStartupRecovery({
-    app: platform.app,
-    dialog: platform.dialog,
-    site: 'https://site.test',
-    writeError: () => undefined,
-  });
-  const host = start(startup, {
-    platform,
-    writeError: () => undefined,
-    services: createServiceFactories({ resourcesDir: join(dir, 'no-resources') }),
-  });
-  await host.ready;
-  const window = platform.windows[0];
-  if (!window) throw new Error('no window');
-  const settle = (channel: string, payload: unknown) =>
-    window.call(channel, payload).then(
-      (answer) => ({ answer }),
-      (error: Error) => ({ error: error.message }),
-    );
+  const { host, settle } = await startStoresHost(dir);
   const events = () => host.runtime.services().diagnostics?.read().events ?? [];
   return { dir, settle, events };
 }

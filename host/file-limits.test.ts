@@ -8,11 +8,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import * as ledger from '../src/ledger.ts';
 import { sessionAction, sessionStartAt } from '../test-support/builders.ts';
-import { createFakePlatform } from '../test-support/fake-platform.ts';
+import { startStoresHost } from '../test-support/stores-host.ts';
 import { readFileCapped } from './capped-read.ts';
-import { start } from './desktop.ts';
-import { createServiceFactories } from './services.ts';
-import { createStartupRecovery } from './startup-recovery.ts';
 import { createStore, STORE_FILE } from './trading-store.ts';
 
 const folders: string[] = [];
@@ -103,28 +100,16 @@ describe('files read at start', () => {
       await mkdir(join(path, '..'), { recursive: true });
       await writeFile(path, '');
       await truncate(path, limit + 1);
-      const platform = createFakePlatform({ userDataDir: dir });
-      const startup = createStartupRecovery({
-        app: platform.app,
-        dialog: platform.dialog,
-        site: 'https://site.test',
-        writeError: () => undefined,
-      });
-      const host = start(startup, {
-        platform,
-        writeError: () => undefined,
-        services: createServiceFactories({ resourcesDir: join(dir, 'no-resources') }),
-      });
-      await host.ready;
+      const { host, platform, window } = await startStoresHost(dir);
       expect(platform.errorBoxes).toEqual([]);
       const diagnostics = host.runtime.services().diagnostics?.read();
-      const health = (await platform.windows[0]?.call('desktop:action', { action: 'health' })) as {
+      const health = (await window.call('desktop:action', { action: 'health' })) as {
         storeError: string;
         workspaceError: string;
         backups: { error: string | null };
       };
       const said = {
-        'window-state-read-failed': platform.windows[0]?.options.bounds,
+        'window-state-read-failed': window.options.bounds,
         diagnostics: diagnostics?.writeError,
         'trading-open-failed': health.storeError,
         'preference-copy-read-failed': health.backups.error,

@@ -6,11 +6,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { emptyState } from '../src/ledger.ts';
 import { sessionStartAt } from '../test-support/builders.ts';
-import { createFakePlatform } from '../test-support/fake-platform.ts';
-import { start } from './desktop.ts';
+import { startStoresHost } from '../test-support/stores-host.ts';
 import { RESTORE_PAUSED } from './messages.ts';
-import { createServiceFactories } from './services.ts';
-import { createStartupRecovery } from './startup-recovery.ts';
 import { JOURNAL_FILE } from './workspace.ts';
 
 let dir: string;
@@ -24,35 +21,7 @@ const backup = (trading: unknown) => ({
   trading,
 });
 
-async function startHost() {
-  const platform = createFakePlatform({ userDataDir: dir });
-  const startup = createStartupRecovery({
-    app: platform.app,
-    dialog: platform.dialog,
-    site: 'https://site.test',
-    writeError: () => undefined,
-  });
-  const host = start(startup, {
-    platform,
-    writeError: () => undefined,
-    services: createServiceFactories({ resourcesDir: join(dir, 'no-resources') }),
-  });
-  await host.ready;
-  const window = platform.windows[0];
-  if (!window) throw new Error('no window');
-  return {
-    host,
-    settle: (channel: string, payload: unknown) =>
-      window.call(channel, payload).then(
-        (answer) => ({ answer }),
-        (error: Error) => ({ error: error.message }),
-      ),
-    async quit() {
-      platform.app.quit();
-      await host.shutdownDone();
-    },
-  };
-}
+const startHost = () => startStoresHost(dir);
 
 describe('a prepared restore that cannot be finished at start', () => {
   it('holds trading back until a later start finishes it, so no record made meanwhile is replaced', async () => {
