@@ -1,12 +1,14 @@
 // A 300-item prices-and-history cycle against the local fake AODP server on a fake clock:
-// upstream calls and share of the request budget beside the theoretical minimum, and the
-// capped JSON reader's speed against the client's own JSON reading of the same body.
+// upstream calls and share of the request budget beside the theoretical minimum, the capped
+// JSON reader's speed against the client's own JSON reading of the same body, and loading a
+// near-full cache file with every row checked against parsing the same file alone.
 
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { readJson } from '../host/http-json.ts';
+import { createMarketCache } from '../host/market-cache.ts';
 import { cities, createProvider } from '../host/market-provider.ts';
 import { startFakeAodp } from '../test-support/fake-aodp.ts';
 
@@ -107,5 +109,53 @@ async function reader(): Promise<void> {
   );
 }
 
+async function cacheLoad(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'korva-bench-cache-'));
+  const file = join(dir, 'market-cache-v1.json');
+  const checkedAt = '2026-09-27T14:40:00.000Z';
+  const pairs = Array.from({ length: 400 }, (_, entry) => {
+    const items = Array.from({ length: 25 }, (_, index) => `T4_B${entry}X${String(index).padStart(2, '0')}`);
+    const data = items.flatMap((item) =>
+      cities.map((city, index) => ({
+        item_id: item,
+        city,
+        quality: 1,
+        sell_price_min: 1000 + index,
+        sell_price_min_date: '2026-09-27T14:00:00',
+        buy_price_max: 900 + index,
+        buy_price_max_date: '2026-09-27T14:00:00',
+        server: 'europe',
+        provider: 'AODP',
+        source: 'public',
+        fetchedAt: checkedAt,
+        depth: null,
+      })),
+    );
+    const key = JSON.stringify(['europe', 'prices', items, 1, '']);
+    return [key, { server: 'europe', data, checkedAt, provider: 'AODP', partial: false, rejected: 0 }];
+  });
+  await writeFile(file, JSON.stringify(pairs));
+  const now = () => Date.parse('2026-09-27T14:47:00Z');
+  const rounds = 3;
+  const time = async (load: () => Promise<unknown>) => {
+    const started = performance.now();
+    for (let round = 0; round < rounds; round += 1) await load();
+    return (performance.now() - started) / rounds;
+  };
+  const baseline = await time(async () => JSON.parse(await readFile(file, 'utf8')));
+  let entries = 0;
+  const checked = await time(async () => {
+    const cache = createMarketCache({ file, now });
+    await cache.load();
+    entries = cache.status().cacheEntries;
+  });
+  await rm(dir, { recursive: true, force: true });
+  console.log(`market cache file: ${entries} entries, ${pairs.length * 200} rows, every row checked`);
+  console.log(
+    `  JSON.parse alone      ${baseline.toFixed(0)} ms\n  cache load            ${checked.toFixed(0)} ms (ratio ${(checked / baseline).toFixed(2)})`,
+  );
+}
+
 await cycle();
 await reader();
+await cacheLoad();
