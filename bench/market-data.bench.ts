@@ -2,9 +2,10 @@
 // upstream calls and share of the request budget beside the theoretical minimum; the host time
 // of a 1,000-item cycle with the cache file beside the same cycle without it; the longest stall
 // of the event loop while a full cache is written, beside serialising every entry for the same
-// bytes; and the capped JSON reader's speed against the client's own JSON reading of the same body.
+// bytes; the capped JSON reader's speed against the client's own JSON reading of the same body;
+// and loading a near-full cache file with every row checked against parsing the same file alone.
 
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
@@ -178,6 +179,33 @@ async function cacheWrites(): Promise<void> {
   console.log(`  ratio                 ${ratio.toFixed(2)} (target at most 1.50)`);
 }
 
+/** 400 price entries of 25 items in every market: more than the cache holds, 200 rows each. */
+function nearFullCache(checkedAt: string): [string, MarketResult][] {
+  return Array.from({ length: 400 }, (_, entry) => {
+    const items = Array.from({ length: 25 }, (_, index) => `T4_B${entry}X${String(index).padStart(2, '0')}`);
+    const data = items.flatMap((item) =>
+      cities.map(
+        (city, index): MarketObservation => ({
+          item_id: item,
+          city,
+          quality: 1,
+          sell_price_min: 1000 + index,
+          sell_price_min_date: '2026-09-27T14:00:00',
+          buy_price_max: 900 + index,
+          buy_price_max_date: '2026-09-27T14:00:00',
+          server: 'europe',
+          provider: 'AODP',
+          source: 'public',
+          fetchedAt: checkedAt,
+          depth: null,
+        }),
+      ),
+    );
+    const key = JSON.stringify(['europe', 'prices', items, 1, '']);
+    return [key, { server: 'europe', data, checkedAt, provider: 'AODP', partial: false, rejected: 0 }];
+  });
+}
+
 /** The longest the event loop waits while `work` runs, in milliseconds. */
 async function longestStall(work: () => Promise<void>): Promise<number> {
   const delay = monitorEventLoopDelay({ resolution: 1 });
@@ -196,29 +224,8 @@ async function saveStall(): Promise<void> {
   const at = '2026-09-27T14:47:00.000Z';
   const cache = createMarketCache({ file, now: () => Date.parse(at) });
   await cache.load();
-  // Price entries of 25 items until the cache is full: its oldest give way to the newest.
-  for (let entry = 0; entry < 400; entry += 1) {
-    const items = Array.from({ length: 25 }, (_, index) => `T4_E${entry}_${index}`).sort();
-    const data = items.flatMap((item_id) =>
-      cities.map(
-        (city): MarketObservation => ({
-          item_id,
-          city,
-          quality: 1,
-          sell_price_min: 100,
-          sell_price_min_date: '2026-09-27T14:00:00',
-          buy_price_max: 90,
-          buy_price_max_date: '2026-09-27T14:00:00',
-          server: 'europe',
-          provider: 'AODP',
-          source: 'public',
-          fetchedAt: at,
-        }),
-      ),
-    );
-    const value: MarketResult = { server: 'europe', data, checkedAt: at, provider: 'AODP', partial: false };
-    cache.put(JSON.stringify(['europe', 'prices', items, 1, '']), value);
-  }
+  // More than the cache holds: its oldest give way to the newest.
+  for (const [key, value] of nearFullCache(at)) cache.put(key, value);
   const serialised: number[] = [];
   const kept: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
@@ -262,7 +269,35 @@ async function reader(): Promise<void> {
   );
 }
 
+async function cacheLoad(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'korva-bench-cache-'));
+  const file = join(dir, 'market-cache-v1.json');
+  const checkedAt = '2026-09-27T14:40:00.000Z';
+  const pairs = nearFullCache(checkedAt);
+  await writeFile(file, JSON.stringify(pairs));
+  const now = () => Date.parse('2026-09-27T14:47:00Z');
+  const rounds = 3;
+  const time = async (load: () => Promise<unknown>) => {
+    const started = performance.now();
+    for (let round = 0; round < rounds; round += 1) await load();
+    return (performance.now() - started) / rounds;
+  };
+  const baseline = await time(async () => JSON.parse(await readFile(file, 'utf8')));
+  let entries = 0;
+  const checked = await time(async () => {
+    const cache = createMarketCache({ file, now });
+    await cache.load();
+    entries = cache.status().cacheEntries;
+  });
+  await rm(dir, { recursive: true, force: true });
+  console.log(`market cache file: ${entries} entries, ${pairs.length * 200} rows, every row checked`);
+  console.log(
+    `  JSON.parse alone      ${baseline.toFixed(0)} ms\n  cache load            ${checked.toFixed(0)} ms (ratio ${(checked / baseline).toFixed(2)})`,
+  );
+}
+
 await cycle();
 await cacheWrites();
 await saveStall();
 await reader();
+await cacheLoad();

@@ -1,8 +1,11 @@
 // Cost of exact whole-silver arithmetic: times `estimate` and `allocate` on a
-// 20-item shortlist with a 10,000,000 silver budget, beside a plain
-// floating-point version of the same steps measured in the same run.
+// 20-item shortlist with a 10,000,000 silver budget, beside a floating-point
+// version measured in the same run. The float estimate is the model's own with
+// each charge a double product, so it makes the same checks and the same record
+// and the ratio prices the exactness alone (target: at least 0.5).
 
 import { performance } from 'node:perf_hooks';
+import { estimateWith } from '../src/trade-estimate.ts';
 import {
   allocate,
   defaultRates,
@@ -10,7 +13,6 @@ import {
   evidence,
   type MarketObservation,
   markets,
-  methods,
   opportunity,
   type TradeOpportunity,
 } from '../src/trading.ts';
@@ -51,33 +53,12 @@ const planOptions = {
   now: NOW,
 };
 
-// --- floating-point baseline: the same steps with the charge as a double product ---
+// --- floating-point baseline: the same estimate, checks and record, with each charge a double product ---
 
-interface FloatEstimate {
-  available: boolean;
-  buy: number;
-  capital: number;
-  profit: number;
-  roi: number;
-}
+const floatEstimate = estimateWith((gross, percent) => Math.ceil((gross * percent) / 100));
 
-const floatCharge = (gross: number, rate: number) => Math.ceil((gross * rate) / 100);
-
-function floatEstimate(
-  buy: number,
-  sell: number,
-  quantity: number,
-  method: keyof typeof methods,
-): FloatEstimate {
-  const purchase = buy * quantity;
-  const sales = sell * quantity;
-  const buySetup = methods[method].entry === 'buy' ? floatCharge(purchase, defaultRates.buyFee ?? 0) : 0;
-  const sellSetup = methods[method].exit === 'sell' ? floatCharge(sales, defaultRates.sellFee ?? 0) : 0;
-  const tax = floatCharge(sales, defaultRates.premiumTax ?? 0);
-  const capital = purchase + buySetup + sellSetup;
-  const profit = sales - tax - capital;
-  return { available: capital <= 1e12, buy, capital, profit, roi: (profit / capital) * 100 };
-}
+const orderEstimate = (buy: number, sell: number, quantity: number) =>
+  floatEstimate({ buy, sell, quantity, method: 'orders', rates: defaultRates });
 
 function floatAllocate(candidates: TradeOpportunity[]): number {
   let remaining = Math.max(0, planOptions.silver - planOptions.reserve);
@@ -95,13 +76,13 @@ function floatAllocate(candidates: TradeOpportunity[]): number {
     let high = Math.min(1_000_000, Math.floor(cap / a.price));
     while (low < high) {
       const mid = Math.ceil((low + high) / 2);
-      const trial = floatEstimate(a.price, b.price, mid, 'orders');
+      const trial = orderEstimate(a.price, b.price, mid);
       if (trial.available && trial.capital <= cap) low = mid;
       else high = mid - 1;
     }
     if (low === 0) continue;
-    const final = floatEstimate(a.price, b.price, low, 'orders');
-    if (final.profit < 0) continue;
+    const final = orderEstimate(a.price, b.price, low);
+    if (!final.available || final.profit < 0) continue;
     picked.add(candidate.item_id);
     remaining -= final.capital;
   }
@@ -135,8 +116,8 @@ const exactEstimate = () => {
 };
 const plainEstimate = () => {
   next = (next + 1) % inputs.length;
-  const calc = inputs[next] as { buy: number; sell: number; quantity: number };
-  return floatEstimate(calc.buy, calc.sell, calc.quantity, 'orders').profit;
+  const calc = inputs[next]!;
+  return (floatEstimate(calc) as { profit: number }).profit;
 };
 
 const cases: [string, () => number, () => number][] = [

@@ -214,6 +214,59 @@ describe('the desktop host in a real window', () => {
     expect(page().context().pages()).toHaveLength(1);
   });
 
+  // Each way a page can replace itself with a document the host's routes never see.
+  it.each([
+    ['a blank page', () => location.assign('about:blank')],
+    [
+      'a page of its own made from a blob',
+      () => location.assign(URL.createObjectURL(new Blob(['<p>away</p>'], { type: 'text/html' }))),
+    ],
+    ['a blank page in its own place', () => void window.open('about:blank', '_self')],
+    [
+      'a link to a blank page',
+      () => {
+        const link = document.createElement('a');
+        link.href = 'about:blank';
+        document.body.append(link);
+        link.click();
+      },
+    ],
+    [
+      'a form sent to a blank page',
+      () => {
+        const form = document.createElement('form');
+        form.action = 'about:blank';
+        document.body.append(form);
+        form.submit();
+      },
+    ],
+  ])('refuses to leave the workspace for %s, keeping the page as it is', async (_name, leave) => {
+    await page().evaluate(() => {
+      const global = window as unknown as { refused: Promise<string>; navigation: EventTarget };
+      global.refused = new Promise((done) =>
+        global.navigation.addEventListener('navigateerror', () => done('refused'), { once: true }),
+      );
+    });
+    await page().evaluate(leave);
+    expect(await page().evaluate(() => (window as unknown as { refused: Promise<string> }).refused)).toBe(
+      'refused',
+    );
+    expect(new URL(page().url()).origin).toBe('https://app.korva.invalid');
+    expect(await real.call('desktop', { action: 'activity' })).toMatchObject({ result: { hidden: false } });
+  });
+
+  it('returns to the workspace when the page goes back to the launch page behind it', async () => {
+    const current = page();
+    const back = current.waitForEvent('framenavigated', (frame) => !frame.url().startsWith('https:'));
+    const returned = back.then(() =>
+      current.waitForEvent('framenavigated', (frame) => frame.url().startsWith('https://app.korva.invalid/')),
+    );
+    await current.evaluate(() => history.back());
+    await returned;
+    await current.waitForLoadState();
+    expect(await real.call('desktop', { action: 'activity' })).toMatchObject({ result: { hidden: false } });
+  });
+
   it('a second instance exits at once and the first one is told to come forward', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], {
       cwd: root,

@@ -1,5 +1,6 @@
+import { execFileSync } from 'node:child_process';
 import * as nodeFs from 'node:fs/promises';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -212,6 +213,72 @@ describe('rotation', () => {
     await backups.backup();
     expect(await files()).toHaveLength(5);
     expect((await backups.status()).error).toBeNull();
+  });
+});
+
+describe('rotation after the clock was set back', () => {
+  const DAY = 24 * 60 * MINUTE;
+  const newName = (epoch: number, n: number) =>
+    `workspace-${epoch}-0000000${n}-aaaa-4bbb-8ccc-dddddddddddd.json`;
+
+  it.each([
+    ['a day ahead of the clock', START + DAY],
+    ['far in the future', Date.parse('2100-01-01T00:00:00.000Z')],
+  ])('keeps each new backup when five older ones are named %s', async (_label, named) => {
+    const folder = join(dir, 'automatic-backups');
+    await mkdir(folder);
+    const old = [0, 1, 2, 3, 4].map((k) => backupName(named + k * MINUTE, k + 1));
+    for (const name of old) await writeFile(join(folder, name), '{}');
+    const { backups, timer, advance } = await setup();
+    // The names lie ahead of the clock, yet the first change is backed up at once, not in a day.
+    await backups.update(prefs);
+    const first = newName(START, 1);
+    expect(await readdir(folder)).toContain(first);
+    advance(16 * MINUTE);
+    backups.markDirty();
+    await timer.fire();
+    const second = newName(START + 16 * MINUTE, 2);
+    const { files, error } = await backups.status();
+    expect(error).toBeNull();
+    // Newest written first; the two oldest of the earlier backups made room.
+    expect(files).toEqual([second, first, old[4], old[3], old[2]]);
+    expect((await readdir(folder)).sort()).toEqual([...files].sort());
+  });
+
+  it('answers a forced backup as saved only with its file kept', async () => {
+    const folder = join(dir, 'automatic-backups');
+    await mkdir(folder);
+    for (const k of [1, 2, 3, 4, 5]) await writeFile(join(folder, backupName(START + DAY + k, k)), '{}');
+    const { backups } = await setup();
+    await backups.update(prefs);
+    backups.markDirty();
+    expect(await backups.backup()).toBe('saved');
+    const files = await readdir(folder);
+    expect(files).toContain(newName(START, 2));
+    expect(files).toHaveLength(5);
+  });
+
+  it('counts only regular files: a folder, a pipe or a link under a backup name stays and rotation goes on', async () => {
+    const folder = join(dir, 'automatic-backups');
+    await mkdir(folder);
+    for (const epoch of [1000, 2000, 3000, 4000, 5000])
+      await writeFile(join(folder, backupName(epoch)), '{}');
+    const strays = [backupName(10, 7), backupName(20, 8), backupName(30, 9)];
+    await mkdir(join(folder, strays[0]!));
+    execFileSync('mkfifo', [join(folder, strays[1]!)]);
+    await symlink(join(folder, backupName(5000)), join(folder, strays[2]!));
+    const { backups } = await setup();
+    await backups.update(prefs);
+    const { files, error } = await backups.status();
+    expect(error).toBeNull();
+    expect(files).toEqual([
+      newName(START, 1),
+      backupName(5000),
+      backupName(4000),
+      backupName(3000),
+      backupName(2000),
+    ]);
+    expect(await readdir(folder)).toEqual(expect.arrayContaining(strays));
   });
 });
 

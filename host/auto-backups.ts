@@ -6,8 +6,10 @@ import { formatIsoInstant } from '../src/iso-time.ts';
 import { parseJson } from '../src/safe-json.ts';
 import type { WorkspaceBackup } from '../src/workspace-data.ts';
 import { jsonText, writeFileAtomic } from './atomic-write.ts';
+import { readFileCapped } from './capped-read.ts';
+import { SAVED_FILE_TOO_LARGE } from './messages.ts';
 import { createSerialQueue } from './serial-queue.ts';
-import { decodeUtf8, isMissingFile, type Report, type StoreFileSystem, systemCode } from './trading-store.ts';
+import { isMissingFile, type Report, type StoreFileSystem, systemCode } from './trading-store.ts';
 import type { PendingRestore, Preferences } from './workspace.ts';
 
 export type { BackupStatus };
@@ -49,7 +51,10 @@ export interface AutoBackupsOptions {
 
 export const PREFERENCE_FILE = 'workspace-preferences.json';
 export const BACKUP_FOLDER = 'automatic-backups';
+// The copy is a map of at most 3,000,000 characters of JSON, at up to three bytes a character.
+const PREFERENCE_FILE_LIMIT = 9_000_000;
 const BACKUP_NAME = /^workspace-(\d+)-[a-f0-9-]+\.json$/;
+const epochOf = (name: string): number => Number(BACKUP_NAME.exec(name)?.[1] ?? 0);
 
 const BACKUP_FAILED = 'Automatic backup failed. Export a workspace backup and check free disk space.';
 const ROTATION_FAILED = 'Older automatic backups could not be removed. Check the automatic backups folder.';
@@ -67,16 +72,20 @@ const realTimers: IntervalTimers = {
   clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
 };
 
-/** The automatic backups of a folder listing, newest first by the time in their names. */
-export function backupNames(names: readonly string[]): string[] {
-  return names
-    .map((name) => ({ name, match: BACKUP_NAME.exec(name) }))
-    .filter((entry): entry is { name: string; match: RegExpExecArray } => entry.match !== null)
-    .sort((a, b) => Number(b.match[1]) - Number(a.match[1]) || (a.name < b.name ? 1 : -1))
-    .map((entry) => entry.name);
+/**
+ * The automatic backups of a folder listing, newest first: those this run wrote, last written
+ * first, then the others by the time in their names. A name's time is only the clock's reading
+ * when it was written; after the clock is set back, a new backup would sort below the older
+ * ones and be deleted by its own rotation.
+ */
+export function backupNames(names: readonly string[], written: readonly string[] = []): string[] {
+  const present = new Set(names.filter((name) => BACKUP_NAME.test(name)));
+  const recent = [...written].reverse().filter((name) => present.has(name));
+  const others = [...present]
+    .filter((name) => !recent.includes(name))
+    .sort((a, b) => epochOf(b) - epochOf(a) || (a < b ? 1 : -1));
+  return [...recent, ...others];
 }
-
-const epochOf = (name: string): number => Number(BACKUP_NAME.exec(name)?.[1] ?? 0);
 
 export async function createAutoBackups(options: AutoBackupsOptions): Promise<AutoBackups> {
   const { directory, workspace, validatePreferences } = options;
@@ -97,26 +106,35 @@ export async function createAutoBackups(options: AutoBackupsOptions): Promise<Au
   let lastSaved: string | null = null;
   let error: string | null = null;
 
+  // This run's backups in the order written; only the last `keep` can matter to the rotation.
+  const written: string[] = [];
+
   const listBackups = async (): Promise<string[]> => {
+    let entries: { name: string; isFile(): boolean }[];
     try {
-      return backupNames(await fs.readdir(folder));
+      entries = await fs.readdir(folder, { withFileTypes: true });
     } catch (failure) {
       if (isMissingFile(failure)) return [];
       throw failure;
     }
+    // A folder, pipe or link under a backup's name is none of ours and must not be deleted.
+    const files = entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
+    return backupNames(files, written);
   };
 
   const attempt = async (forced: boolean): Promise<BackupOutcome> => {
     if (workspace.pending() !== null) return 'paused';
     if (copy === undefined || !changed) return 'skipped';
-    if (!forced && now() - lastBackup < interval) return 'skipped';
+    // A last backup ahead of the clock means the clock was set back: the spacing cannot be told.
+    const since = now() - lastBackup;
+    if (!forced && since >= 0 && since < interval) return 'skipped';
     const at = Math.trunc(now());
+    const name = `workspace-${at}-${randomUUID()}.json`;
     try {
       const snapshot = workspace.snapshot(copy);
-      await writeFileAtomic(join(folder, `workspace-${at}-${randomUUID()}.json`), jsonText(snapshot), {
-        fixedTemporary: true,
-        fileSystem: fs,
-      });
+      await writeFileAtomic(join(folder, name), jsonText(snapshot), { fixedTemporary: true, fileSystem: fs });
+      written.push(name);
+      if (written.length > keep) written.shift();
     } catch (failure) {
       error = BACKUP_FAILED;
       report('automatic-backup-failed', systemCode(failure));
@@ -140,7 +158,8 @@ export async function createAutoBackups(options: AutoBackupsOptions): Promise<Au
   // Opening.
   try {
     // Not the checked reader: validatePreferences checks each member's decoded value, the only nesting.
-    copy = validatePreferences(parseJson(decodeUtf8(await fs.readFile(copyFile))));
+    const text = await readFileCapped(copyFile, PREFERENCE_FILE_LIMIT, SAVED_FILE_TOO_LARGE, fs);
+    copy = validatePreferences(parseJson(text));
   } catch (failure) {
     if (!isMissingFile(failure)) {
       error = COPY_UNREADABLE;

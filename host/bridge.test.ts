@@ -92,6 +92,23 @@ describe('the checked dispatcher', () => {
     expect(error.message).toBe('Trade not found');
     expect(Object.keys(error)).toEqual([]);
   });
+
+  it('answers a refusal of the operating system with a sentence and logs only its code', async () => {
+    const path = '/home/player/.config/korva/trading/trading.json.tmp';
+    const { dispatcher, report } = dispatcherWith(
+      vi.fn(async () => {
+        throw Object.assign(new Error(`ENOSPC: no space left on device, write '${path}'`), {
+          code: 'ENOSPC',
+          syscall: 'write',
+          path,
+        });
+      }),
+    );
+    await expect(dispatcher.call(top, envelope('trading:action'))).rejects.toThrow(
+      /^Not enough disk space\. Free some space, then try again\.$/,
+    );
+    expect(report).toHaveBeenCalledWith('file-access-failed', { code: 'ENOSPC' });
+  });
 });
 
 interface Harness {
@@ -100,6 +117,7 @@ interface Harness {
 }
 
 function handlersFor(options: Harness = {}) {
+  const clock = { at: Date.parse('2026-03-01T10:00:00.000Z') };
   const platform = createFakePlatform({ userDataDir: '/nonexistent' });
   const services: HostServices = Object.freeze({ ...absentServices, ...options.services });
   const state: HostState = {
@@ -131,8 +149,9 @@ function handlersFor(options: Harness = {}) {
     report: vi.fn(),
     services: () => services,
     pauseSessions: vi.fn(async () => undefined),
+    now: () => clock.at,
   };
-  return { handlers: createHandlers(runtime, services), runtime, services, platform };
+  return { handlers: createHandlers(runtime, services), runtime, services, platform, clock };
 }
 
 // A service whose every operation is a recorded stub, created on first use and then kept.
@@ -267,6 +286,27 @@ describe('channel handlers', () => {
     expect((platform as unknown as { opened: string[] }).opened).toEqual(['https://site.test/privacy']);
   });
 
+  it('launches the system browser at most once a second for each help page', async () => {
+    const { handlers, platform, clock } = handlersFor({ services: everyService() });
+    const help = (page: string) => handlers['desktop:action']({ action: 'helpLink', page });
+    const answers = await Promise.all(Array.from({ length: 2_000 }, () => help('support')));
+    expect(new Set(answers.map((answer) => JSON.stringify(answer)))).toEqual(new Set(['{"opened":true}']));
+    await help('terms');
+    clock.at += 999;
+    await help('support');
+    clock.at += 1;
+    await help('support');
+    // A clock set back tells nothing about the last launch.
+    clock.at -= 60_000;
+    await help('support');
+    expect((platform as unknown as { opened: string[] }).opened).toEqual([
+      'https://site.test/support',
+      'https://site.test/terms',
+      'https://site.test/support',
+      'https://site.test/support',
+    ]);
+  });
+
   it('monitoring keeps unknown minutes and counts a non-true switch as off', async () => {
     const { handlers, services } = handlersFor({ services: everyService() });
     await handlers['desktop:action']({ action: 'monitoring', enabled: 'true', minutes: 7 });
@@ -285,7 +325,7 @@ describe('channel handlers', () => {
     await handlers['market:cancel']('west');
     expect(monitor.configure).toHaveBeenCalledWith({ items: [] });
     expect(services.provider?.cancel).toHaveBeenCalledWith('west');
-    for (const server of ['mars', 7, null]) {
+    for (const server of ['mars', 7, null, {}, 5]) {
       await expect(Promise.resolve().then(() => handlers['market:cancel'](server))).rejects.toThrow(
         'Invalid market request',
       );

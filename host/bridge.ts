@@ -12,9 +12,11 @@ import { isServer } from '../src/trading.ts';
 import { desktopActions } from './desktop-actions.ts';
 import { type HostRuntime, type HostServices, restoreInProgress } from './host-services.ts';
 import {
+  fileFailureCode,
   INVALID_MARKET_REQUEST,
   INVALID_REQUEST,
   INVALID_SENDER,
+  playerMessage,
   REQUEST_TOO_LARGE,
   RESTORE_PAUSED,
   unavailable,
@@ -83,8 +85,10 @@ export function createDispatcher(options: {
       try {
         answer = await handler(Object.hasOwn(envelope, 'payload') ? envelope.payload : null);
       } catch (error) {
-        // Only the sentence crosses to the page: no stack, no internal fields.
-        throw new Error(error instanceof Error ? error.message : String(error));
+        // Only the sentence crosses to the page: no stack, no internal fields, no path.
+        const code = fileFailureCode(error);
+        if (code !== null) options.report('file-access-failed', { code });
+        throw new Error(playerMessage(error));
       }
       return answer === undefined ? undefined : JSON.stringify(answer);
     },

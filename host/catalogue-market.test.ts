@@ -123,6 +123,16 @@ describe('normalize', () => {
       normalize([historyRecord('T4_BAG')], SCOPE, 'history', { start: '2026-09-19', end: '2026-09-26' }, NOW),
     ).toEqual([]);
   });
+
+  it('takes a date or a point time of 7 MB for no date at all', () => {
+    const long = `2026-09-22${'0'.repeat(7_000_000)}`;
+    const prices = priceRecord('T4_BAG', 120);
+    prices.data[0]!.sell_price_min_date = long;
+    expect(normalize([prices], SCOPE, 'prices', PERIOD, NOW)[0]?.sell_price_min_date).toBeNull();
+    const history = historyRecord('T4_BAG');
+    history.data[0]!.data[1]!.timestamp = long;
+    expect(normalize([history], SCOPE, 'history', PERIOD, NOW)[0]?.data).toEqual([]);
+  });
 });
 
 describe('catalogue scanner', () => {

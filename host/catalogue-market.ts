@@ -1,7 +1,6 @@
 // Prices and seven-day history of every item of one city market at once, read page by
 // page from the cloud mirror; the last four scans are kept in catalogue-market-v1.json.
 
-import { readFile, stat } from 'node:fs/promises';
 import { errorCode } from '../src/errors.ts';
 import { formatIsoInstant, parseIsoDate, parseIsoInstant } from '../src/iso-time.ts';
 import type {
@@ -13,12 +12,14 @@ import type {
   MarketObservation,
 } from '../src/market-types.ts';
 import type { Clock } from '../src/runtime.ts';
-import { isRecord, parseJson } from '../src/safe-json.ts';
+import { isRecord, readJsonDocument } from '../src/safe-json.ts';
 import { isServer, markets } from '../src/trading.ts';
 import { jsonText, writeFileAtomic } from './atomic-write.ts';
+import { readFileCapped } from './capped-read.ts';
 import type { CataloguePageRequest } from './cloud.ts';
 import { clip, period } from './history.ts';
-import { isItemId, isQuality, type MarketReport, marketOf } from './market-cache.ts';
+import type { MarketReport } from './market-cache.ts';
+import { isItemId, isQuality, MAX_POINTS, MAX_ROW_TEXT, marketOf } from './row-checks.ts';
 import { createSerialQueue } from './serial-queue.ts';
 
 // Every market but the Black Market, in display order.
@@ -29,7 +30,6 @@ const MAX_FILE_BYTES = 32 * 1024 * 1024;
 const MAX_PAGE_RECORDS = 500;
 const MAX_PAGES = 101;
 const MAX_ROWS_PER_RECORD = 8;
-const MAX_POINTS = 168;
 const MAX_LOADED_ROWS = 50_000;
 const FRESH_MS = 300_000;
 const FUTURE_TOLERANCE_MS = 60_000;
@@ -59,7 +59,9 @@ export function scope(candidate: unknown): string {
 
 const priceOf = (value: unknown): number | null =>
   typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : null;
-const textOf = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+// A date text no longer than any real one; a longer text is no date.
+const textOf = (value: unknown): string | null =>
+  typeof value === 'string' && value.length <= MAX_ROW_TEXT ? value : null;
 
 /** Price or history rows of the scope's city from mirror records; a later record of an item replaces the earlier. */
 export function normalize(
@@ -117,7 +119,7 @@ export function normalize(
     } else {
       if (!Array.isArray(row.data) || row.data.length > MAX_POINTS) continue;
       const points = row.data
-        .filter((point) => isRecord(point) && typeof point.timestamp === 'string')
+        .filter((point) => isRecord(point) && textOf(point.timestamp) !== null)
         .map((point) => ({
           timestamp: point.timestamp as string,
           item_count: point.item_count as number,
@@ -247,10 +249,8 @@ export function createCatalogueMarket(options: CatalogueOptions): CatalogueMarke
   const load = async (): Promise<void> => {
     if (!file) return;
     try {
-      const info = await stat(file);
-      if (info.size > MAX_FILE_BYTES)
-        throw Object.assign(new Error('Catalogue file is too large'), { code: 'EFBIG' });
-      const parsed = parseJson(await readFile(file, 'utf8'));
+      const text = await readFileCapped(file, MAX_FILE_BYTES, 'Catalogue file is too large');
+      const parsed = readJsonDocument(text, { maxLength: MAX_FILE_BYTES });
       if (!Array.isArray(parsed) || parsed.length > KEPT_SCOPES)
         throw new TypeError('Catalogue file is not a list');
       for (const pair of parsed) {

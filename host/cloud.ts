@@ -14,9 +14,9 @@ import type { Clock, Timers } from '../src/runtime.ts';
 import { isRecord } from '../src/safe-json.ts';
 import { isServer } from '../src/trading.ts';
 import { emailModeOf, isAccountConfigured } from './account-config.ts';
-import { clip, period } from './history.ts';
+import { period } from './history.ts';
 import { type Fetcher, getInit, readJson, withDeadline } from './http-json.ts';
-import { cities, isItemId, isQuality, marketOf } from './market-cache.ts';
+import { checkedRow, cities, isItemId, isQuality, marketOf } from './row-checks.ts';
 
 const READ_TIMEOUT_MS = 6_000;
 const MAX_ROWS = 500;
@@ -76,11 +76,6 @@ export interface CloudReader {
   market(request: CloudLookup, signal?: AbortSignal): Promise<MarketResult | undefined>;
   cataloguePage(request: CataloguePageRequest, signal?: AbortSignal): Promise<MirrorRow[]>;
   status(): Promise<CloudCollectorStatus>;
-}
-
-/** A whole-silver price kept as given; anything else becomes null. */
-export function safePrice(value: unknown): number | null {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : null;
 }
 
 export function createCloud(options: CloudOptions = {}): CloudReader {
@@ -167,29 +162,23 @@ export function createCloud(options: CloudOptions = {}): CloudReader {
     const taken = new Set<string>();
     const found = new Set<string>();
     const data: MarketObservation[] = [];
+    const scope = { server, kind, items, quality };
     for (const mirror of accepted) {
       for (const apiRow of mirror.data as unknown[]) {
-        if (!isRecord(apiRow) || apiRow.item_id !== mirror.item_id || apiRow.quality !== quality) continue;
-        const place = marketOf(apiRow);
-        if (typeof place !== 'string' || !cities.includes(place)) continue;
-        const identity = JSON.stringify([apiRow.item_id, place]);
-        if (taken.has(identity)) continue;
-        if (kind === 'history' && !Array.isArray(apiRow.data)) continue;
-        taken.add(identity);
-        found.add(apiRow.item_id as string);
-        const row: MarketObservation = {
-          ...(apiRow as MarketObservation),
+        if (!isRecord(apiRow) || apiRow.item_id !== mirror.item_id) continue;
+        const stamp = {
           server,
           provider: 'AODP',
           source: 'cloud cache',
-          fetchedAt: mirror.checked_at as string,
+          fetchedAt: mirror.checked_at,
           depth: null,
-          cached: true,
         };
-        if (kind === 'prices') {
-          row.sell_price_min = safePrice(apiRow.sell_price_min);
-          row.buy_price_max = safePrice(apiRow.buy_price_max);
-        }
+        const row = checkedRow({ ...apiRow, ...stamp, cached: true }, scope, window);
+        if (!row) continue;
+        const identity = JSON.stringify([row.item_id, marketOf(row)]);
+        if (taken.has(identity)) continue;
+        taken.add(identity);
+        found.add(row.item_id);
         data.push(row);
       }
     }
@@ -200,7 +189,7 @@ export function createCloud(options: CloudOptions = {}): CloudReader {
     }
     const copy: MarketResult = {
       server,
-      data: kind === 'history' ? clip(data, window) : data,
+      data,
       checkedAt: earliest.checked_at as string,
       provider: 'AODP',
       cloud: true,

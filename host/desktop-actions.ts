@@ -10,9 +10,12 @@ import {
 import { isRefreshMinutes } from '../src/refresh.ts';
 import { switchCompact } from './compact-mode.ts';
 import { type HostRuntime, type HostServices, liveWindow } from './host-services.ts';
-import { UNKNOWN_HELP_PAGE, unavailable } from './messages.ts';
+import { playerMessage, UNKNOWN_HELP_PAGE, unavailable } from './messages.ts';
 
 const NOTIFY_BODY_LIMIT = 240;
+// One launch of the system browser per page and second: a page calling in a loop must not open
+// thousands of browser windows.
+const HELP_LINK_SPACING_MS = 1_000;
 
 function fail(message: string): never {
   throw new Error(message);
@@ -23,9 +26,15 @@ const oneOf = <T extends string | number>(list: readonly T[], value: unknown): v
 
 export function desktopActions(runtime: HostRuntime, services: HostServices): ActionTable<'desktop:action'> {
   const { platform, state } = runtime;
+  const launched = new Map<string, number>();
   return {
     async helpLink(request) {
       if (!oneOf(helpPages, request.page)) fail(UNKNOWN_HELP_PAGE);
+      const at = runtime.now();
+      const since = at - (launched.get(request.page) ?? Number.NEGATIVE_INFINITY);
+      // A clock set back makes `since` negative: that says nothing of the last launch, so launch.
+      if (since >= 0 && since < HELP_LINK_SPACING_MS) return { opened: true };
+      launched.set(request.page, at);
       await platform.shell.openExternal(`${runtime.site}/${request.page}`);
       return { opened: true };
     },
@@ -99,7 +108,12 @@ async function health(services: HostServices): Promise<HealthReport> {
   return {
     monitor: monitor ? await monitor.status() : { error: unavailable.monitor },
     provider: provider ? await provider.status() : { error: unavailable.provider },
-    backups: autoBackups ? await autoBackups.status() : { error: unavailable.backups },
+    // A backups folder that cannot be listed must not take the rest of the report with it.
+    backups: autoBackups
+      ? await Promise.resolve(autoBackups.status()).catch((error: unknown) => ({
+          error: playerMessage(error),
+        }))
+      : { error: unavailable.backups },
     diagnostics: diagnostics?.read() ?? { events: [], writeError: null },
     storeError: services.storeError,
     workspaceError: services.workspaceError,

@@ -14,9 +14,10 @@ import {
   type HostServices,
   type HostState,
   liveWindow,
+  RestoreUnfinishedError,
   type ServiceFactories,
 } from './host-services.ts';
-import { PAGE_STOPPED } from './messages.ts';
+import { PAGE_STOPPED, playerMessage } from './messages.ts';
 import type { AppWindow, Platform } from './platform/types.ts';
 import { realTimers } from './real-timers.ts';
 import { pauseOpenSessions, saveForShutdown } from './shutdown.ts';
@@ -82,6 +83,7 @@ export function start(startup: StartupRecovery, options: StartOptions): Host {
     brandName: options.brandName ?? BRAND_NAME,
     site: options.site ?? PRODUCT_SITE,
     state,
+    now,
     send(channel, value) {
       liveWindow(state)
         ?.send(channel, value)
@@ -166,11 +168,19 @@ export function start(startup: StartupRecovery, options: StartOptions): Host {
   }
 
   /** Opens a store whose failure is answered on its channel rather than stopping the start-up. */
-  async function open<T>(factory: () => Promise<T>): Promise<{ service: T | null; error: string }> {
+  async function open<T>(
+    name: 'trading' | 'workspace',
+    factory: () => Promise<T>,
+  ): Promise<{ service: T | null; error: string; unfinished: boolean }> {
     try {
-      return { service: await factory(), error: '' };
+      return { service: await factory(), error: '', unfinished: false };
     } catch (error) {
-      return { service: null, error: messageOf(error) };
+      runtime.report(`${name}-open-failed`, { code: errorCode(error) });
+      return {
+        service: null,
+        error: playerMessage(error),
+        unfinished: error instanceof RestoreUnfinishedError,
+      };
     }
   }
 
@@ -191,7 +201,7 @@ export function start(startup: StartupRecovery, options: StartOptions): Host {
     // The browser starts while the services open: it takes longer than they do. The page is
     // loaded only once every channel has its handler.
     const launching = platform.window.create({
-      bounds: await restoreBounds(dir, platform.screen),
+      bounds: await restoreBounds(dir, platform.screen, runtime.report),
       minWidth: MINIMUM_SIZE.width,
       minHeight: MINIMUM_SIZE.height,
       title: runtime.brandName,
@@ -217,12 +227,16 @@ export function start(startup: StartupRecovery, options: StartOptions): Host {
     // Local stores: trading store, then the journal only with a store, then backups only with a journal.
     const { store: storeFactory, workspace: workspaceFactory, autoBackups: backupsFactory } = factories;
     if (storeFactory) {
-      const store = await open(() => storeFactory(runtime, join(dir, 'trading')));
+      const store = await open('trading', () => storeFactory(runtime, join(dir, 'trading')));
       built({ store: store.service, storeError: store.error });
     }
     if (services.store && workspaceFactory) {
-      const workspace = await open(() => workspaceFactory(runtime));
-      built({ workspace: workspace.service, workspaceError: workspace.error });
+      const workspace = await open('workspace', () => workspaceFactory(runtime));
+      built({
+        workspace: workspace.service,
+        workspaceError: workspace.error,
+        restoreUnfinished: workspace.unfinished,
+      });
     }
     if (services.workspace && backupsFactory) {
       try {

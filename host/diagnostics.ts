@@ -1,10 +1,10 @@
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DiagnosticEvent, DiagnosticValue } from '../src/bridge-contract.ts';
 import { formatIsoInstant, parseIsoInstant } from '../src/iso-time.ts';
 import type { Report, Timers } from '../src/runtime.ts';
-import { isRecord } from '../src/safe-json.ts';
+import { isRecord, readJsonDocument } from '../src/safe-json.ts';
 import { jsonText, writeFileAtomic } from './atomic-write.ts';
+import { readFileCappedSync } from './capped-read.ts';
 import { createSerialQueue } from './serial-queue.ts';
 
 export const DIAGNOSTICS_FILE = 'backend-health.json';
@@ -71,16 +71,16 @@ export function createDiagnostics(options: DiagnosticsOptions): Diagnostics {
   const write =
     options.writeFile ??
     ((path: string, text: string) => writeFileAtomic(path, text, { fixedTemporary: true }));
-  const readText = options.readFile ?? ((path: string) => readFileSync(path, 'utf8'));
+  const readText =
+    options.readFile ??
+    ((path: string) => readFileCappedSync(path, MAX_FILE_BYTES, 'Diagnostic history is too large'));
   const queue = createSerialQueue();
   let events: DiagnosticEvent[] = [];
   let writeError: string | null = null;
   let scheduled: unknown = null;
 
   try {
-    const text = readText(file);
-    if (text.length > MAX_FILE_BYTES) throw new Error('too large');
-    const parsed: unknown = JSON.parse(text);
+    const parsed = readJsonDocument(readText(file), { maxLength: MAX_FILE_BYTES });
     if (!Array.isArray(parsed)) throw new Error('not a list');
     for (const entry of parsed.slice(-limit)) {
       if (!isRecord(entry) || typeof entry.event !== 'string' || !validAt(entry.at)) continue;

@@ -10,7 +10,7 @@ import type {
   Server,
 } from '../src/market-types.ts';
 import type { CycleOutcome, MonitorSnapshot, MonitorStatus } from '../src/monitor-types.ts';
-import type { Report } from '../src/runtime.ts';
+import type { Clock, Report } from '../src/runtime.ts';
 import type { BackupStatus } from './auto-backups.ts';
 import type { Background } from './background.ts';
 import type { Diagnostics } from './diagnostics.ts';
@@ -105,6 +105,8 @@ export interface HostServices {
   readonly storeError: string;
   readonly workspace: WorkspaceService | null;
   readonly workspaceError: string;
+  /** The journal holds a restore that a later start will finish; see `RestoreUnfinishedError`. */
+  readonly restoreUnfinished: boolean;
   readonly autoBackups: AutoBackupsService | null;
   readonly monitor: MonitorService | null;
 }
@@ -118,6 +120,7 @@ export const absentServices: HostServices = Object.freeze({
   storeError: '',
   workspace: null,
   workspaceError: '',
+  restoreUnfinished: false,
   autoBackups: null,
   monitor: null,
 });
@@ -155,6 +158,7 @@ export interface HostRuntime {
   readonly brandName: string;
   readonly site: string;
   readonly state: HostState;
+  readonly now: Clock;
   send<E extends EventChannel>(channel: E, value: EventValueOf<E>): void;
   report: Report;
   /** The services built so far; fixed once start-up has built them all. */
@@ -169,9 +173,16 @@ export function liveWindow(state: HostState): AppWindow | null {
   return window && !window.isDestroyed() ? window : null;
 }
 
-/** True while a restore is being prepared or waits for the page to finish it. */
+/**
+ * The journal failed to open with a restore still in it that a later start will finish over the
+ * trading records: until then they must not change, or what the player saved now would be lost.
+ */
+export class RestoreUnfinishedError extends Error {}
+
+/** True while a restore is being prepared, waits for the page to finish it, or waits to be finished. */
 export function restoreInProgress(runtime: HostRuntime): boolean {
-  return runtime.state.restoring || Boolean(runtime.services().workspace?.pending());
+  const services = runtime.services();
+  return runtime.state.restoring || services.restoreUnfinished || Boolean(services.workspace?.pending());
 }
 
 /**

@@ -7,6 +7,7 @@ import type { MarketDiagnostic, MarketResult } from '../src/market-types.ts';
 import { markets } from '../src/trading.ts';
 import { manualTimers } from '../test-support/manual-timers.ts';
 import { createMarketCache, MAX_BYTES, SAVE_DELAY_MS, validEntry } from './market-cache.ts';
+import { acceptRows } from './market-rows.ts';
 
 const NOW = parseIsoInstant('2026-09-27T14:47:00Z')!;
 const now = () => NOW;
@@ -121,7 +122,11 @@ describe('market cache in memory', () => {
     expect(cache.put(key, result([priceRow('T4_BAG', 'Caerleon')]))).toBe(true);
     expect(cache.put(key, result([priceRow('T4_BAG', 'Caerleon', { quality: 3 })]))).toBe(false);
     expect(events).toEqual([{ event: 'cache-entry-rejected' }]);
-    const huge = result([priceRow('T4_BAG', 'Caerleon', { note: 'x'.repeat(MAX_BYTES) })]);
+    // Every field short, as a row must be, and together still over the size limit.
+    const fields = Object.fromEntries(
+      Array.from({ length: Math.ceil(MAX_BYTES / 100) + 1 }, (_, n) => [`f${n}`, 'x'.repeat(96)]),
+    );
+    const huge = result([priceRow('T4_BAG', 'Caerleon', fields)]);
     expect(cache.put(key, huge)).toBe(false);
     expect(events).toHaveLength(1);
     expect(cache.entries.get(key)?.data[0]?.sell_price_min).toBe(100);
@@ -322,4 +327,59 @@ describe('market cache file', () => {
       expect(written).toEqual([priceKey(['T4_BAG']), ...more.map((item) => priceKey([item]))]);
     },
   );
+});
+
+describe('rows read from the cache file', () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'korva-cache-rows-'));
+  });
+  afterEach(() => rm(dir, { recursive: true, force: true }));
+
+  const window = { start: '2026-09-20', end: '2026-09-27' };
+  const point = (extra: Record<string, unknown> = {}) => ({
+    timestamp: '2026-09-21T00:00:00',
+    item_count: 3,
+    avg_price: 120,
+    ...extra,
+  });
+  const historyRow = (points: Record<string, unknown>[]) => ({
+    item_id: 'T4_BAG',
+    location: 'Martlock',
+    quality: 1,
+    data: points,
+  });
+  // Each row as the file, or the API, could hold it.
+  const cases: [string, 'prices' | 'history', Record<string, unknown>][] = [
+    ['a negative price', 'prices', priceRow('T4_BAG', 'Caerleon', { sell_price_min: -5 })],
+    ['a price as text', 'prices', priceRow('T4_BAG', 'Caerleon', { sell_price_min: '1500' })],
+    ['a price beyond any silver', 'prices', priceRow('T4_BAG', 'Caerleon', { buy_price_max: 1e300 })],
+    ['a price that is a record', 'prices', priceRow('T4_BAG', 'Caerleon', { buy_price_max: { silver: 5 } })],
+    ['a price above 2^53', 'prices', priceRow('T4_BAG', 'Caerleon', { sell_price_min: 2 ** 60 })],
+    ['a 7 MB date', 'prices', priceRow('T4_BAG', 'Caerleon', { sell_price_min_date: '2'.repeat(7_000_000) })],
+    ['a field holding a record', 'prices', priceRow('T4_BAG', 'Caerleon', { note: { nested: true } })],
+    ['a week of daily points', 'history', historyRow(Array.from({ length: 7 }, () => point()))],
+    ['5,000 points', 'history', historyRow(Array.from({ length: 5_000 }, () => point()))],
+    [
+      'a point with a 7 MB time',
+      'history',
+      historyRow([point({ timestamp: `2026-09-21${'0'.repeat(7_000_000)}` })]),
+    ],
+    ['a point whose price is a list', 'history', historyRow([point({ avg_price: [1, 2] })])],
+  ];
+
+  it.each(cases)('serves a row with %s as a live answer would', async (_name, kind, row) => {
+    const key = kind === 'prices' ? priceKey(['T4_BAG']) : historyKey(['T4_BAG']);
+    const value = result([row], kind === 'history' ? { period: window } : {});
+    const file = join(dir, 'market-cache-v1.json');
+    await writeFile(file, JSON.stringify([[key, value]]));
+    const cache = createMarketCache({ file, now });
+    await cache.load();
+    const scope = { server: 'europe', kind, items: ['T4_BAG'], quality: 1 } as const;
+    const live = acceptRows([row], scope, formatIsoInstant(NOW), window);
+    const served = cache.entries.get(key)?.data ?? [];
+    const shown = (rows: readonly Record<string, unknown>[]) =>
+      rows.map(({ sell_price_min, buy_price_max, data }) => ({ sell_price_min, buy_price_max, data }));
+    expect(shown(served)).toEqual(shown(live));
+  });
 });

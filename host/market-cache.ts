@@ -2,24 +2,27 @@
 // and bytes. Every entry must agree with its own key, so a damaged file cannot feed rows of
 // another item, market or server into a result.
 
-import { readFile, stat } from 'node:fs/promises';
 import { errorCode } from '../src/errors.ts';
 import { parseIsoInstant } from '../src/iso-time.ts';
-import type { MarketDiagnostic, MarketResult, Server } from '../src/market-types.ts';
+import type {
+  MarketDiagnostic,
+  MarketKind,
+  MarketObservation,
+  MarketResult,
+  Server,
+} from '../src/market-types.ts';
 import type { Clock, Timers } from '../src/runtime.ts';
-import { isRecord, parseJson } from '../src/safe-json.ts';
-import { ITEM_ID_PATTERN, isServer, markets } from '../src/trading.ts';
+import { isRecord, readJsonDocument } from '../src/safe-json.ts';
+import { isServer } from '../src/trading.ts';
 import { writeFileAtomic } from './atomic-write.ts';
+import { readFileCapped } from './capped-read.ts';
 import { realTimers } from './real-timers.ts';
+import { checkedRow, cities, isItemId, isQuality, marketOf } from './row-checks.ts';
 import { createSerialQueue } from './serial-queue.ts';
-
-/** The eight market names, in display order; sent as `locations` and used to filter rows. */
-export const cities: readonly string[] = markets;
 
 const MAX_ENTRIES = 500;
 export const MAX_BYTES = 24 * 1024 * 1024;
 const MAX_FILE_BYTES = MAX_BYTES + 1024;
-const MAX_POINTS = 168;
 const FUTURE_TOLERANCE_MS = 60_000;
 /** Longest a stored result waits for the file: a crash loses at most these last seconds. */
 export const SAVE_DELAY_MS = 5_000;
@@ -35,17 +38,7 @@ const CLOSE = Buffer.from(']');
 /** Records one market diagnostics event; unlike the host's `Report` the event carries its own name. */
 export type MarketReport = (event: MarketDiagnostic) => void;
 
-export const isQuality = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 5;
-export const isItemId = (value: unknown): value is string =>
-  typeof value === 'string' && ITEM_ID_PATTERN.test(value);
-
-/** The market of a row: price rows name it `city`, history rows `location`. */
-export function marketOf(row: Record<string, unknown>): unknown {
-  return row.city !== undefined ? row.city : row.location;
-}
-
-function parseKey(key: unknown): [Server, string, string[], number, unknown] | null {
+function parseKey(key: unknown): [Server, MarketKind, string[], number, unknown] | null {
   if (typeof key !== 'string') return null;
   let parsed: unknown;
   try {
@@ -61,35 +54,42 @@ function parseKey(key: unknown): [Server, string, string[], number, unknown] | n
   return [server, kind, items, quality, day];
 }
 
-/** True when the pair is an entry the cache may hold at `now`; never fails. */
-export function validEntry(key: unknown, value: unknown, now: number): boolean {
+/**
+ * The entry as the cache holds it, or null when the pair is no entry the cache may hold at `now`.
+ * Its rows pass the same check as rows of a live answer, so a damaged file feeds nothing a live
+ * answer could not.
+ */
+export function checkedEntry(key: unknown, value: unknown, now: number): MarketResult | null {
   const parsed = parseKey(key);
-  if (!parsed || !isRecord(value)) return false;
+  if (!parsed || !isRecord(value)) return null;
   const [server, kind, items, quality, day] = parsed;
-  if (value.server !== server) return false;
+  if (value.server !== server) return null;
   const checkedAt = parseIsoInstant(value.checkedAt);
-  if (checkedAt === null || checkedAt > now + FUTURE_TOLERANCE_MS) return false;
+  if (checkedAt === null || checkedAt > now + FUTURE_TOLERANCE_MS) return null;
   const rows = value.data;
-  if (!Array.isArray(rows) || rows.length > items.length * cities.length) return false;
+  if (!Array.isArray(rows) || rows.length > items.length * cities.length) return null;
   if (kind === 'history') {
     const window = value.period;
-    if (!isRecord(window) || window.end !== day) return false;
-    if (typeof window.start !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(window.start)) return false;
+    if (!isRecord(window) || window.end !== day) return null;
+    if (typeof window.start !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(window.start)) return null;
   }
-  const wanted = new Set(items);
+  const scope = { server, kind, items, quality };
   const seen = new Set<string>();
+  const data: MarketObservation[] = [];
   for (const row of rows) {
-    if (!isRecord(row) || typeof row.item_id !== 'string' || !wanted.has(row.item_id)) return false;
-    const market = marketOf(row);
-    if (typeof market !== 'string' || !cities.includes(market)) return false;
-    if (row.quality !== quality) return false;
-    if (row.server !== undefined && row.server !== server) return false;
-    const pair = JSON.stringify([row.item_id, market]);
-    if (seen.has(pair)) return false;
+    const checked = checkedRow(row, scope);
+    if (!checked) return null;
+    const pair = JSON.stringify([checked.item_id, marketOf(checked)]);
+    if (seen.has(pair)) return null;
     seen.add(pair);
-    if (kind === 'history' && (!Array.isArray(row.data) || row.data.length > MAX_POINTS)) return false;
+    data.push(checked);
   }
-  return true;
+  return { ...(value as unknown as MarketResult), data };
+}
+
+/** True when the pair is an entry the cache may hold at `now`; never fails. */
+export function validEntry(key: unknown, value: unknown, now: number): boolean {
+  return checkedEntry(key, value, now) !== null;
 }
 
 interface MarketCacheOptions {
@@ -149,8 +149,9 @@ export function createMarketCache(options: MarketCacheOptions = {}): MarketCache
     changes += 1;
   };
 
-  const put = (key: string, value: MarketResult): boolean => {
-    if (!validEntry(key, value, now())) {
+  const put = (key: string, candidate: MarketResult): boolean => {
+    const value = checkedEntry(key, candidate, now());
+    if (!value) {
       report({ event: 'cache-entry-rejected' });
       return false;
     }
@@ -173,11 +174,8 @@ export function createMarketCache(options: MarketCacheOptions = {}): MarketCache
 
   const readFileEntries = async (path: string): Promise<void> => {
     try {
-      const info = await stat(path);
-      if (info.size > MAX_FILE_BYTES) {
-        throw Object.assign(new Error('Market cache file is too large'), { code: 'EFBIG' });
-      }
-      const parsed = parseJson(await readFile(path, 'utf8'));
+      const text = await readFileCapped(path, MAX_FILE_BYTES, 'Market cache file is too large');
+      const parsed = readJsonDocument(text, { maxLength: MAX_FILE_BYTES });
       if (!Array.isArray(parsed)) throw new TypeError('Market cache file is not a list');
       let refused = 0;
       for (const pair of parsed.slice(-MAX_ENTRIES)) {

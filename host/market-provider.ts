@@ -9,13 +9,14 @@ import type { Clock, Timers } from '../src/runtime.ts';
 import { isRecord } from '../src/safe-json.ts';
 import { isServer } from '../src/trading.ts';
 import type { CloudLookup } from './cloud.ts';
-import { clip, period } from './history.ts';
+import { period } from './history.ts';
 import { type Fetcher, getInit, readJson, TOO_LARGE, TOO_MANY_ROWS, withDeadline } from './http-json.ts';
-import { cities, createMarketCache, isItemId, isQuality, type MarketReport } from './market-cache.ts';
+import { createMarketCache, type MarketReport } from './market-cache.ts';
 import { acceptRows, mergeSources } from './market-rows.ts';
-import { INVALID_MARKET_REQUEST } from './messages.ts';
+import { INVALID_MARKET_REQUEST, MARKET_QUEUE_FULL } from './messages.ts';
 import { createRequestBudget, pauseMs } from './request-budget.ts';
 import { createQueue } from './request-queue.ts';
+import { cities, isItemId, isQuality } from './row-checks.ts';
 
 export { cities };
 
@@ -46,6 +47,12 @@ const OFFLINE_WARNING =
 const notRetried = new Set([MALFORMED, NO_VALID_ROWS, URL_TOO_LONG, TOO_LARGE, TOO_MANY_ROWS]);
 
 const priorities: Record<string, number> = { interactive: 0, watchlist: 1, scan: 2 };
+// A forced interactive request is a refresh the player asked for and waits for: it goes ahead of
+// everything ageing has raised (see the queue).
+const ASKED_FOR = -1;
+// Waiting jobs per priority: far above what the screens and the monitor keep in flight, far below
+// what a flood of page requests would leave to wait for hours.
+const MAX_WAITING = 50;
 
 /** A request after validation: server filled in, items unique and sorted. */
 interface ValidRequest {
@@ -76,9 +83,17 @@ function validateMarketRequest(candidate: unknown): ValidRequest {
   // An own-member lookup: a name such as "constructor" must not reach the object's prototype.
   const priority =
     typeof candidate.priority === 'string' && Object.hasOwn(priorities, candidate.priority)
-      ? priorities[candidate.priority]
-      : undefined;
-  return { server, kind, items: unique, quality, force: candidate.force === true, priority: priority ?? 0 };
+      ? (priorities[candidate.priority] as number)
+      : 0;
+  const force = candidate.force === true;
+  return {
+    server,
+    kind,
+    items: unique,
+    quality,
+    force,
+    priority: force && priority === 0 ? ASKED_FOR : priority,
+  };
 }
 
 class AttemptError extends Error {
@@ -135,7 +150,7 @@ export function createProvider(options: ProviderOptions = {}): MarketProvider {
     ...(options.timers ? { timers: options.timers } : {}),
   });
   const loaded = cache.load();
-  const queue = createQueue({ now });
+  const queue = createQueue({ now, maxWaiting: MAX_WAITING, full: MARKET_QUEUE_FULL });
   const pending = new Map<string, Promise<MarketResult>>();
   const handles = new Map<string, CancelHandle>();
   const budget = createRequestBudget({ now });
@@ -214,12 +229,12 @@ export function createProvider(options: ProviderOptions = {}): MarketProvider {
     );
     if (!Array.isArray(body)) throw new AttemptError(MALFORMED, false);
 
-    const kept = acceptRows(body, request, formatIsoInstant(now()));
+    const kept = acceptRows(body, request, formatIsoInstant(now()), window);
     if (body.length > 0 && kept.length === 0) throw new AttemptError(NO_VALID_ROWS, false);
     const rejected = body.length - kept.length;
     const result: MarketResult = {
       server: request.server,
-      data: request.kind === 'history' ? clip(kept, window) : kept,
+      data: kept,
       checkedAt: formatIsoInstant(now()),
       provider: 'AODP',
       partial: rejected > 0 || kept.length < request.items.length * cities.length,

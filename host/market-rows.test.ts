@@ -18,6 +18,8 @@ const history = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
+const day = { timestamp: '2026-09-21T00:00:00', item_count: 3, avg_price: 120 };
+
 describe('acceptRows', () => {
   it.each([
     ['a row of the item, market and quality', 'prices', [price()], 1],
@@ -30,6 +32,20 @@ describe('acceptRows', () => {
     ['one item in two markets', 'prices', [price(), price({ city: 'Lymhurst' })], 2],
     ['a history row named by its location', 'history', [history()], 1],
     ['a history row without a list of points', 'history', [history({ data: undefined })], 0],
+    [
+      'a history row of 5,000 points',
+      'history',
+      [history({ data: Array.from({ length: 5_000 }, () => day) })],
+      0,
+    ],
+    [
+      'a history row of seven points',
+      'history',
+      [history({ data: Array.from({ length: 7 }, () => day) })],
+      1,
+    ],
+    ['a price row with a 7 MB date', 'prices', [price({ sell_price_min_date: 'x'.repeat(7_000_000) })], 0],
+    ['a price row with a nested field', 'prices', [price({ extra: { nested: 1 } })], 0],
   ] as const)('keeps of %s %i row(s)', (_name, kind, body, kept) => {
     expect(acceptRows(body, ask(kind), FETCHED)).toHaveLength(kept);
   });

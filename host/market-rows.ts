@@ -3,29 +3,23 @@
 // whole silver or null.
 
 import { parseIsoInstant } from '../src/iso-time.ts';
-import type { MarketKind, MarketObservation, MarketResult, Server } from '../src/market-types.ts';
+import type { HistoryPeriod, MarketObservation, MarketResult } from '../src/market-types.ts';
 import { isRecord } from '../src/safe-json.ts';
-import { safePrice } from './cloud.ts';
-import { cities, marketOf } from './market-cache.ts';
-
-/** The part of a request that decides which rows belong to it. */
-interface RowScope {
-  server: Server;
-  kind: MarketKind;
-  items: readonly string[];
-  quality: number;
-}
+import { checkedRow, cities, marketOf, type RowScope } from './row-checks.ts';
 
 const identityOf = (row: Record<string, unknown>): string =>
   JSON.stringify([row.item_id, marketOf(row), row.quality]);
 
-/** The answer's rows the request asked for, stamped as fresh public observations. */
+/**
+ * The answer's rows the request asked for, stamped as fresh public observations; history rows are
+ * cut to the window when one is given.
+ */
 export function acceptRows(
   body: readonly unknown[],
   request: RowScope,
   fetchedAt: string,
+  window?: HistoryPeriod,
 ): MarketObservation[] {
-  const wanted = new Set(request.items);
   // A row whose identity comes twice is dropped with its twin: nothing tells which one is right.
   const occurrences = new Map<string, number>();
   for (const row of body) {
@@ -33,30 +27,17 @@ export function acceptRows(
   }
   const kept: MarketObservation[] = [];
   for (const row of body) {
-    if (
-      !isRecord(row) ||
-      typeof row.item_id !== 'string' ||
-      !wanted.has(row.item_id) ||
-      !cities.includes(marketOf(row) as string) ||
-      row.quality !== request.quality ||
-      (request.kind === 'history' && !Array.isArray(row.data)) ||
-      occurrences.get(identityOf(row)) !== 1
-    ) {
-      continue;
-    }
-    const stamped: MarketObservation = {
-      ...(row as MarketObservation),
+    if (!isRecord(row) || occurrences.get(identityOf(row)) !== 1) continue;
+    const stamped = {
+      ...row,
       server: request.server,
       provider: 'AODP',
       source: 'public',
       fetchedAt,
       depth: null,
     };
-    if (request.kind === 'prices') {
-      stamped.sell_price_min = safePrice(row.sell_price_min);
-      stamped.buy_price_max = safePrice(row.buy_price_max);
-    }
-    kept.push(stamped);
+    const checked = checkedRow(stamped, request, window);
+    if (checked) kept.push(checked);
   }
   return kept;
 }

@@ -7,6 +7,7 @@ export const INVALID_SENDER = 'Invalid desktop sender';
 export const REQUEST_TOO_LARGE = 'Desktop request is too large';
 export const INVALID_REQUEST = 'Invalid desktop request';
 export const INVALID_MARKET_REQUEST = 'Invalid market request';
+export const MARKET_QUEUE_FULL = 'Too many market requests are waiting. Try again in a moment.';
 
 /** Answers while a service is missing. */
 export const unavailable = {
@@ -45,3 +46,44 @@ export const WINDOW_CLOSED = 'The window is closed';
 export const PROTECTION_UNAVAILABLE = 'Workspace protection unavailable';
 export const PROTECTION_ADVICE = 'Finish workspace recovery and resolve any storage errors before updating.';
 export const PAGE_STOPPED = 'The workspace stopped responding';
+
+// Files read whole at start are refused above these sizes, as damaged.
+export const TRADING_FILE_TOO_LARGE = 'Trading file exceeds 64 MB';
+export const TRADING_TOO_LARGE = 'Trading records are too large to save';
+export const JOURNAL_TOO_LARGE = 'Restore journal exceeds 110 MB';
+export const SAVED_FILE_TOO_LARGE = 'Saved file is too large';
+
+// ---- failures of the operating system ----------------------------------------------------------
+// The system's own text of a file failure names the file's path, and with it the Windows user:
+// the player gets one of these sentences instead, the diagnostics log only the code.
+
+export const DISK_FULL = 'Not enough disk space. Free some space, then try again.';
+export const FILE_ACCESS_DENIED =
+  'Windows could not access a saved file. Close other copies of Korva and check that your Windows profile folder is accessible, then try again.';
+export const FILE_FAILED =
+  'A saved file could not be read or written. Check that the application data folder is intact, then try again.';
+
+const diskFullCodes: ReadonlySet<string> = new Set(['ENOSPC', 'EDQUOT']);
+const accessCodes: ReadonlySet<string> = new Set(['EACCES', 'EPERM', 'EBUSY', 'EROFS']);
+// A connection failure names an address, not a file, and is the HTTP client's to word.
+const networkCode = /^(ECONN|EAI_|ENOTFOUND|ETIMEDOUT|EHOSTUNREACH|EHOSTDOWN|ENETUNREACH|ENETDOWN|EPIPE)/;
+
+/**
+ * The code of a failure the operating system gave about a file, or null for any other failure.
+ * The system's failures name the call that failed or begin with their code; our own sentences that
+ * carry a code for the diagnostics log do neither.
+ */
+export function fileFailureCode(error: unknown): string | null {
+  if (!(error instanceof Error)) return null;
+  const { code, syscall } = error as { code?: unknown; syscall?: unknown };
+  if (typeof code !== 'string' || networkCode.test(code)) return null;
+  return typeof syscall === 'string' || error.message.startsWith(`${code}:`) ? code : null;
+}
+
+/** What a failure tells the player: its own sentence, or ours in place of the system's text. */
+export function playerMessage(error: unknown): string {
+  const code = fileFailureCode(error);
+  if (code === null) return error instanceof Error ? error.message : String(error);
+  if (diskFullCodes.has(code)) return DISK_FULL;
+  return accessCodes.has(code) ? FILE_ACCESS_DENIED : FILE_FAILED;
+}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { emptyState, reduce, type TradingState } from '../src/ledger.ts';
 import { result, row, START, setup, watch } from '../test-support/monitor-fixture.ts';
+import { DISK_FULL } from './messages.ts';
 import { alertNotificationBody, type Monitor } from './monitor.ts';
 
 describe('monitor results', () => {
@@ -71,7 +72,8 @@ describe('monitor alerts', () => {
       read: () => state,
       async command(command: { action: string }) {
         commands.push(command);
-        if (failing) throw Object.assign(new Error('Disk full'), { code: 'ENOSPC' });
+        if (failing)
+          throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
         state = reduce(state, command, { now: START });
         afterCommand();
       },
@@ -156,7 +158,7 @@ describe('monitor alerts', () => {
     );
     monitor.configure(watch);
     await clock.advance(0);
-    expect(monitor.status().errors).toEqual({ prices: 'Disk full', history: null });
+    expect(monitor.status().errors).toEqual({ prices: DISK_FULL, history: null });
     expect(events).toEqual([['monitor-cycle-failed', { server: 'west', kind: 'prices', code: 'ENOSPC' }]]);
     expect(provider.requests.map((request) => request.kind)).toEqual(['prices', 'history']);
   });

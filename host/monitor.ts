@@ -2,7 +2,7 @@
 // page and turns fresh prices into alert log entries and desktop notifications.
 
 import { type AlertRecord, type AlertRule, alertMatch as realAlertMatch } from '../src/alerts.ts';
-import { errorCode, messageOf } from '../src/errors.ts';
+import { errorCode } from '../src/errors.ts';
 import { formatIsoInstant, parseIsoInstant } from '../src/iso-time.ts';
 import type { MarketKind, MarketRequest, MarketResult, Server } from '../src/market-types.ts';
 import type {
@@ -19,7 +19,7 @@ import { isRecord } from '../src/safe-json.ts';
 import { defaultRates, ITEM_ID_PATTERN, isServer, opportunity as realOpportunity } from '../src/trading.ts';
 import { openAlerts } from './desktop-actions.ts';
 import { type HostRuntime, liveWindow, type MonitorService, restoreInProgress } from './host-services.ts';
-import { unavailable } from './messages.ts';
+import { playerMessage, unavailable } from './messages.ts';
 import { realTimers } from './real-timers.ts';
 
 const INVALID_SETTINGS = 'Invalid monitoring settings';
@@ -275,7 +275,7 @@ export function createMonitor(options: MonitorOptions): Monitor {
         if (kind === 'prices') await evaluateAlerts(result.data, scope.server);
       } catch (error) {
         if (gone()) break;
-        errors[kind] = messageOf(error);
+        errors[kind] = playerMessage(error);
         report('monitor-cycle-failed', { server: scope.server, kind, code: errorCode(error) });
       }
     }

@@ -74,4 +74,35 @@ describe('request queue', () => {
     await Promise.resolve();
     expect(queue.status()).toEqual({ queued: 0, active: false });
   });
+
+  it('refuses a job beyond the bound of its priority at once, leaving the other priorities open', async () => {
+    const queue = createQueue({ now: () => 0, maxWaiting: 2, full: 'Too many waiting' });
+    const blocker = gate();
+    const running = queue.add('running', 2, () => blocker.opened);
+    await Promise.resolve();
+    const waiting = [queue.add('a', 2, async () => 'a'), queue.add('b', 2, async () => 'b')];
+    await expect(queue.add('c', 2, async () => 'c')).rejects.toThrow('Too many waiting');
+    const other = queue.add('d', 0, async () => 'd');
+    expect(queue.status()).toEqual({ queued: 3, active: true });
+    blocker.open();
+    await expect(Promise.all([running, ...waiting, other])).resolves.toEqual([undefined, 'a', 'b', 'd']);
+  });
+
+  it('runs an urgent job right after the running one, ahead of every job that aged', async () => {
+    let clock = 0;
+    const queue = createQueue({ now: () => clock, maxWaiting: 50 });
+    const order: string[] = [];
+    const blocker = gate();
+    const jobs: Promise<unknown>[] = [queue.add('running', 0, () => blocker.opened)];
+    await Promise.resolve();
+    for (let n = 0; n < 50; n += 1) {
+      for (const priority of [0, 1, 2])
+        jobs.push(queue.add(`${priority}-${n}`, priority, async () => order.push('flood')));
+    }
+    clock = 10 * 60_000;
+    jobs.push(queue.add('asked', -1, async () => order.push('asked')));
+    blocker.open();
+    await Promise.all(jobs);
+    expect(order.indexOf('asked')).toBe(0);
+  });
 });

@@ -1,5 +1,7 @@
 // Runs market jobs one at a time, lowest priority number first. A waiting job gains one
 // level per 15 seconds so that background scans are not starved by interactive requests.
+// A job of a negative number is urgent: it runs next, ahead of every job ageing has raised, so a
+// refresh the player asked for waits for one call at most however long the queue has grown.
 
 import type { Clock } from '../src/runtime.ts';
 
@@ -17,6 +19,10 @@ interface Job {
 
 interface QueueOptions {
   now?: Clock;
+  /** Most jobs waiting at one priority number; one more is refused at once (default: no bound). */
+  maxWaiting?: number;
+  /** The refusal's message. */
+  full?: string;
 }
 
 interface RequestQueue {
@@ -31,14 +37,18 @@ export function createQueue(options: QueueOptions = {}): RequestQueue {
   let active = false;
   let nextSequence = 0;
 
+  const maxWaiting = options.maxWaiting ?? Number.POSITIVE_INFINITY;
+
   const pick = (): Job => {
     const at = now();
-    let best = 0;
+    const urgent = waiting.some((job) => job.priority < 0);
+    let best = -1;
     let bestScore = Number.POSITIVE_INFINITY;
     waiting.forEach((job, index) => {
-      const score = job.priority - Math.floor((at - job.queuedAt) / AGEING_MS);
-      const current = waiting[best]!;
-      if (score < bestScore || (score === bestScore && job.sequence < current.sequence)) {
+      if (urgent && job.priority >= 0) return;
+      const score = urgent ? job.priority : job.priority - Math.floor((at - job.queuedAt) / AGEING_MS);
+      const current = waiting[best];
+      if (score < bestScore || (score === bestScore && current && job.sequence < current.sequence)) {
         best = index;
         bestScore = score;
       }
@@ -65,6 +75,8 @@ export function createQueue(options: QueueOptions = {}): RequestQueue {
 
   return {
     add<T>(key: string, priority: number, run: () => Promise<T>): Promise<T> {
+      const level = waiting.reduce((count, job) => count + (job.priority === priority ? 1 : 0), 0);
+      if (level >= maxWaiting) return Promise.reject(new Error(options.full ?? 'Queue full'));
       return new Promise<T>((resolve, reject) => {
         waiting.push({
           key,

@@ -9,9 +9,11 @@ import { type MigrationStep, migrate, pendingSteps } from '../src/migrations.ts'
 import type { Report } from '../src/runtime.ts';
 import { isRecord, parseJson } from '../src/safe-json.ts';
 import { type AtomicFileSystem, copyFileAtomic, jsonText, writeFileAtomic } from './atomic-write.ts';
-import { RESTORE_PAUSED } from './messages.ts';
+import { readFileCapped } from './capped-read.ts';
+import { playerMessage, RESTORE_PAUSED, TRADING_FILE_TOO_LARGE, TRADING_TOO_LARGE } from './messages.ts';
 import type { AppWindow, DialogService } from './platform/types.ts';
 import { createSerialQueue } from './serial-queue.ts';
+import { createDocumentWriter } from './trading-text.ts';
 
 /** The file calls the stores make; crash drills and failure tests pass a wrapped set. */
 export type StoreFileSystem = AtomicFileSystem & Pick<typeof nodeFs, 'readFile' | 'readdir' | 'stat'>;
@@ -42,9 +44,17 @@ export interface TradingDomain<State extends TradingDocument = TradingDocument> 
   validateState(value: unknown): State;
   /** The next state, already validated by the model: the store writes it as it is. */
   reduce(state: State, command: unknown): State;
+  /** Freezes a document deep; the store keeps what it derives from each record beside the record. */
+  seal<Value>(value: Value): Value;
+  /** Whether a value is one that `seal` froze. */
+  isSealed(value: unknown): boolean;
   exportCsv?(state: State): string;
 }
 
+/**
+ * Results of `read`, `command` and `restore` are copies of the document and of its lists; the records
+ * in them are the store's own, frozen, so no caller can change what the store holds.
+ */
 export interface TradingStore<State extends TradingDocument = TradingDocument> {
   readonly directory: string;
   read(): State;
@@ -62,10 +72,19 @@ export interface StoreOptions<State extends TradingDocument> {
   now?: () => number;
   randomUUID?: () => string;
   fileSystem?: StoreFileSystem;
+  /** The largest records file opened or written (default `STORE_FILE_LIMIT`). */
+  maxFileBytes?: number;
 }
 
 export const STORE_FILE = 'trading.json';
+/**
+ * Largest records file the store opens, and so the largest it writes: the model bounds the compact
+ * document, but the indented file it keeps on disk has no bound of its own.
+ */
+export const STORE_FILE_LIMIT = 64 * 1024 * 1024;
 const OPEN_FAILURE = 'Trading records could not be opened; original file preserved. ';
+const openFailure = (error: unknown): Error =>
+  new Error(OPEN_FAILURE + playerMessage(error), { cause: error });
 
 /** Only an operating-system code; diagnostics of validation failures carry none. */
 export function systemCode(error: unknown): Record<string, string> {
@@ -75,41 +94,6 @@ export function systemCode(error: unknown): Record<string, string> {
 
 export function isMissingFile(error: unknown): boolean {
   return error instanceof Error && (error as { code?: unknown }).code === 'ENOENT';
-}
-
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
-/** Decodes file bytes; invalid UTF-8 fails instead of being replaced, so no text is silently altered. */
-export function decodeUtf8(bytes: Uint8Array): string {
-  return strictUtf8.decode(bytes);
-}
-
-/**
- * Reads a file the user chose, refusing one over `limit` bytes before reading it, and again if it grew
- * while it was being read.
- */
-export async function readFileCapped(
-  path: string,
-  limit: number,
-  tooLarge: string,
-  fileSystem: Pick<typeof nodeFs, 'open'> = nodeFs,
-): Promise<string> {
-  const handle = await fileSystem.open(path, 'r');
-  try {
-    const { size } = await handle.stat();
-    if (size > limit) throw new Error(tooLarge);
-    const buffer = Buffer.alloc(limit + 1);
-    let filled = 0;
-    while (filled < buffer.length) {
-      const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, filled);
-      if (bytesRead === 0) break;
-      filled += bytesRead;
-    }
-    if (filled > limit) throw new Error(tooLarge);
-    return decodeUtf8(buffer.subarray(0, filled));
-  } finally {
-    await handle.close();
-  }
 }
 
 /**
@@ -146,18 +130,29 @@ export async function createStore<State extends TradingDocument>(
   const now = options.now ?? Date.now;
   const randomUUID = options.randomUUID ?? nodeRandomUUID;
   const fs = options.fileSystem ?? nodeFs;
+  const maxFileBytes = options.maxFileBytes ?? STORE_FILE_LIMIT;
   const file = join(directory, STORE_FILE);
   const queue = createSerialQueue();
   const clone = (state: State): State => structuredClone(state);
+  // A copy of the document and its lists: the records, sealed, can be shared without a deep copy.
+  const share = (state: State): State =>
+    Object.fromEntries(
+      Object.entries(state).map(([key, value]) => [key, Array.isArray(value) ? [...value] : value]),
+    ) as State;
+  const writer = createDocumentWriter(domain.isSealed);
   let current!: State;
   let opening = true;
 
   // `valid` is always a document nobody else holds, either the model's own output or one validated here.
+  // Sealed, it can never change, so the text of each record is made once and reused by later commits.
   const commit = async (valid: State): Promise<State> => {
-    await writeFileAtomic(file, jsonText(valid, true), { fixedTemporary: true, fileSystem: fs });
-    current = valid;
+    const next = domain.seal(valid);
+    const bytes = writer.bytes(next as unknown as Record<string, unknown>);
+    if (bytes.length > maxFileBytes) throw new Error(TRADING_TOO_LARGE);
+    await writeFileAtomic(file, bytes, { fixedTemporary: true, fileSystem: fs });
+    current = next;
     if (!opening) onChange();
-    return clone(current);
+    return share(current);
   };
 
   const copyWithTag = async (tag: string): Promise<string | null> => {
@@ -174,9 +169,9 @@ export async function createStore<State extends TradingDocument>(
   await fs.mkdir(directory, { recursive: true });
   let text: string | null;
   try {
-    text = decodeUtf8(await fs.readFile(file));
+    text = await readFileCapped(file, maxFileBytes, TRADING_FILE_TOO_LARGE, fs);
   } catch (error) {
-    if (!isMissingFile(error)) throw new Error(OPEN_FAILURE + messageOf(error));
+    if (!isMissingFile(error)) throw openFailure(error);
     text = null;
   }
   if (text === null) {
@@ -190,22 +185,25 @@ export async function createStore<State extends TradingDocument>(
         await copyWithTag(`pre-migration-v${document.schema}`);
         await commit(domain.validateState(migrate(domain.migrations, document, document.schema)));
       } else {
-        current = domain.validateState(document);
+        // Sealed first, so that validation measures each record once for every later command.
+        current = domain.validateState(domain.seal(document));
       }
     } catch (error) {
-      throw new Error(OPEN_FAILURE + messageOf(error));
+      throw openFailure(error);
     }
   }
   const repaired = clone(current);
   if (closeOpenIntervals(repaired) > 0) {
     repaired.revision = current.revision + 1;
-    await commit(domain.validateState(repaired));
+    await commit(domain.validateState(domain.seal(repaired)));
   }
+  // The text of every record is made now, so that the first command costs what every later one does.
+  writer.bytes(current as unknown as Record<string, unknown>);
   opening = false;
 
   return {
     directory,
-    read: () => clone(current),
+    read: () => share(current),
     flush: () => queue.idle(),
     command: (command) =>
       queue.run(async () => {

@@ -1,10 +1,13 @@
 // Where the window opens: the bounds saved at its last move or resize, when they still fit a display.
 
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { errorCode } from '../src/errors.ts';
+import type { Report } from '../src/runtime.ts';
 import { isRecord, readJsonDocument } from '../src/safe-json.ts';
 import { writeFileAtomic } from './atomic-write.ts';
+import { readFileCapped } from './capped-read.ts';
 import { MINIMUM_SIZE } from './compact-mode.ts';
+import { SAVED_FILE_TOO_LARGE } from './messages.ts';
 import type { Rect, ScreenService } from './platform/types.ts';
 
 export const WINDOW_STATE_FILE = 'window-state.json';
@@ -56,11 +59,20 @@ export function chooseBounds(saved: Rect | null, workAreas: readonly Rect[]): Op
   return overlaps ? saved : fallback;
 }
 
-export async function restoreBounds(directory: string, screen: ScreenService): Promise<OpeningBounds> {
+/** The bounds to open with; a damaged or oversized file is left as it is, reported, and not used. */
+export async function restoreBounds(
+  directory: string,
+  screen: ScreenService,
+  report: Report = () => undefined,
+): Promise<OpeningBounds> {
   let saved: Rect | null = null;
   try {
-    saved = parseSavedBounds(await readFile(join(directory, WINDOW_STATE_FILE), 'utf8'));
-  } catch {
+    saved = parseSavedBounds(
+      await readFileCapped(join(directory, WINDOW_STATE_FILE), MAX_FILE_CHARS, SAVED_FILE_TOO_LARGE),
+    );
+    if (!saved) report('window-state-read-failed', { code: 'INVALID' });
+  } catch (error) {
+    if (errorCode(error) !== 'ENOENT') report('window-state-read-failed', { code: errorCode(error) });
     saved = null;
   }
   if (!saved) return { ...DEFAULT_SIZE };

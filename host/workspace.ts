@@ -1,23 +1,28 @@
 import * as nodeFs from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ActionTable, PendingRestore } from '../src/bridge-contract.ts';
-import { messageOf } from '../src/errors.ts';
 import { formatIsoInstant } from '../src/iso-time.ts';
 import { isRecord, parseJson, readJsonDocument } from '../src/safe-json.ts';
 import type { WorkspaceBackup, WorkspacePreferences } from '../src/workspace-data.ts';
 import { jsonText, removeFileDurable, writeFileAtomic } from './atomic-write.ts';
 import type { AutoBackups } from './auto-backups.ts';
-import { RESTORE_IN_PROGRESS, unavailable } from './messages.ts';
+import { readFileCapped } from './capped-read.ts';
+import { RestoreUnfinishedError } from './host-services.ts';
+import {
+  fileFailureCode,
+  JOURNAL_TOO_LARGE,
+  playerMessage,
+  RESTORE_IN_PROGRESS,
+  unavailable,
+} from './messages.ts';
 import type { AppWindow } from './platform/types.ts';
 import { createSerialQueue } from './serial-queue.ts';
 import {
   closeOpenIntervals,
   type DialogAccess,
-  decodeUtf8,
   fileDialogs,
   isMissingFile,
   type Report,
-  readFileCapped,
   type StoreFileSystem,
   systemCode,
   type TradingDocument,
@@ -63,6 +68,8 @@ export interface WorkspaceOptions<State extends TradingDocument> {
 }
 
 export const JOURNAL_FILE = 'workspace-restore.json';
+// Two validated backups of at most 18,000,000 characters each, at up to three bytes a character.
+const JOURNAL_LIMIT = 110_000_000;
 const RECOVERY_FAILURE = 'Workspace recovery needs attention: ';
 
 export async function createWorkspace<State extends TradingDocument>(
@@ -101,14 +108,22 @@ export async function createWorkspace<State extends TradingDocument>(
     journal = ready;
   };
 
+  // A journal the system could not read, or one whose restore could not be finished, is finished by
+  // a later start: records changed until then would be replaced. A damaged journal never will be.
+  const recoveryFailure = (error: unknown, unfinished: boolean): Error => {
+    const message = RECOVERY_FAILURE + playerMessage(error);
+    return unfinished
+      ? new RestoreUnfinishedError(message, { cause: error })
+      : new Error(message, { cause: error });
+  };
+  let text: string | null = null;
   try {
-    let text: string | null = null;
+    text = await readFileCapped(journalFile, JOURNAL_LIMIT, JOURNAL_TOO_LARGE, fs);
+  } catch (error) {
+    if (!isMissingFile(error)) throw recoveryFailure(error, fileFailureCode(error) !== null);
+  }
+  if (text !== null) {
     try {
-      text = decodeUtf8(await fs.readFile(journalFile));
-    } catch (error) {
-      if (!isMissingFile(error)) throw error;
-    }
-    if (text !== null) {
       // Not the checked reader: the journal is our own file, written only from documents checked on the way in.
       const stored = parseJson(text);
       const fields = isRecord(stored) ? stored : {};
@@ -116,10 +131,14 @@ export async function createWorkspace<State extends TradingDocument>(
       const next = validate(fields.next);
       if (fields.phase !== 'prepared' && fields.phase !== 'ready') throw new Error('Invalid restore phase');
       journal = { phase: fields.phase, before, next };
-      await finishPrepared(journal);
+    } catch (error) {
+      throw recoveryFailure(error, false);
     }
-  } catch (error) {
-    throw new Error(RECOVERY_FAILURE + messageOf(error));
+    try {
+      await finishPrepared(journal);
+    } catch (error) {
+      throw recoveryFailure(error, true);
+    }
   }
 
   return {

@@ -1,8 +1,10 @@
-// The commands of the trading records: the only way the document changes. Each runs
-// on a copy, so a refused command leaves the state exactly as it was.
+// The commands of the trading records: the only way the document changes. A command never
+// changes the state it is given: it replaces the lists and records it touches with changed
+// copies and shares the rest, so a refused command leaves the state exactly as it was.
 
 import { fail } from './errors.ts';
 import { formatIsoInstant, parseIsoInstant } from './iso-time.ts';
+import { type Change, validateChange } from './ledger-changes.ts';
 import { clone, type InstantBound, isSet, primitives, stampWith, text } from './ledger-checks.ts';
 import {
   type BudgetPlan,
@@ -34,27 +36,46 @@ export const UNSUPPORTED_ACTION = 'Unsupported storage action';
  *   heartbeat and resume on a running session only note lastActiveAt.
  */
 
+/**
+ * Applies a command to `draft`, a copy of the state whose lists are still the state's own: a handler
+ * replaces a list or record it changes, never changes one in place, and says what it made.
+ */
 type Handler = (
-  copy: TradingState,
+  draft: TradingState,
   command: Record<string, unknown>,
   bound: InstantBound,
-) => typeof UNCHANGED | typeof MERGED | undefined;
+) => Change | typeof UNCHANGED;
 
 // An event sent twice is recorded once: the given state comes back as it was.
 const UNCHANGED = Symbol('unchanged');
-// A merge adds only records the import has just validated, so only the document's own limits remain.
-const MERGED = Symbol('merged');
+
+const REVISION: Change = { kind: 'revision' };
 
 const sameJson = (left: unknown, right: unknown) => JSON.stringify(left) === JSON.stringify(right);
 
-function findOpenSession(copy: TradingState, id: unknown): TradingSession {
-  const session = copy.sessions.find((s) => s.id === id);
+/** The list with the entry at `index` replaced. */
+function replaced<T>(list: readonly T[], index: number, entry: T): T[] {
+  const next = [...list];
+  next[index] = entry;
+  return next;
+}
+
+/** Replaces the open session of the command's id by what `change` makes of it. */
+function changeOpenSession(
+  draft: TradingState,
+  id: unknown,
+  change: (session: TradingSession) => TradingSession,
+): Change {
+  const index = draft.sessions.findIndex((s) => s.id === id);
+  const session = draft.sessions[index];
   if (!session || session.closed) fail('Session unavailable');
-  return session;
+  const next = change(session);
+  draft.sessions = replaced(draft.sessions, index, next);
+  return { kind: 'session', session: next };
 }
 
 const handlers: Record<string, Handler> = {
-  found(copy, command, bound) {
+  found(draft, command, bound) {
     const opp = command.opportunity;
     if (!isRecord(opp)) fail('Invalid saved opportunity');
     identity(opp.entry);
@@ -75,20 +96,22 @@ const handlers: Record<string, Handler> = {
       createdAt: command.at,
       events: [] as TradeEvent[],
     };
-    const existing = copy.trades.find((trade) => trade.id === command.id);
+    const existing = draft.trades.find((trade) => trade.id === command.id);
     if (existing) {
       // A repeat of the same discovery is harmless; other content under a used id is not.
       if (!sameJson({ ...existing, events: [] }, record)) fail('Conflicting trade ID');
-      return undefined;
+      return REVISION;
     }
     text(record.id, 150);
     stampWith(record.createdAt, bound);
-    copy.trades.push(record as TradeRecord);
-    return undefined;
+    const trade = record as TradeRecord;
+    draft.trades = [...draft.trades, trade];
+    return { kind: 'trade', trade };
   },
 
-  event(copy, command, bound) {
-    const trade = copy.trades.find((t) => t.id === command.tradeId);
+  event(draft, command, bound) {
+    const index = draft.trades.findIndex((t) => t.id === command.tradeId);
+    const trade = draft.trades[index];
     if (!trade) fail('Trade not found');
     const event = command.event;
     const events = trade.events;
@@ -105,12 +128,13 @@ const handlers: Record<string, Handler> = {
     ) {
       fail('Event already corrected');
     }
-    events.push(event);
-    position(trade);
-    return undefined;
+    const next = { ...trade, events: [...events, event] };
+    position(next);
+    draft.trades = replaced(draft.trades, index, next);
+    return { kind: 'trade', trade: next };
   },
 
-  plan(copy, command, bound) {
+  plan(draft, command, bound) {
     const plan = command.plan;
     if (!isRecord(plan) || !isServer(plan.server)) fail('Invalid plan server');
     const p = plan as BudgetPlan;
@@ -120,52 +144,55 @@ const handlers: Record<string, Handler> = {
     }
     primitives(p.inputs);
     stampWith(p.createdAt, bound);
-    copy.plans = [
-      ...(copy.plans ?? []).filter((other) => !(isRecord(other) && other.server === p.server)),
+    draft.plans = [
+      ...(draft.plans ?? []).filter((other) => !(isRecord(other) && other.server === p.server)),
       p,
     ];
-    copy.plan = null;
-    return undefined;
+    draft.plan = null;
+    return { kind: 'plan', plan: p };
   },
 
-  preset(copy, command) {
+  preset(draft, command) {
     const preset = command.preset;
     if (!isRecord(preset)) fail('Invalid preset');
     const p = preset as TradingPreset;
     text(p.id, 150);
     text(p.name, 100);
     if (!isServer(p.server) || (p.kind !== 'filter' && p.kind !== 'planner')) fail('Invalid preset');
-    copy.presets = [...copy.presets.filter((other) => other.id !== p.id), p];
-    return undefined;
+    draft.presets = [...draft.presets.filter((other) => other.id !== p.id), p];
+    return { kind: 'preset', preset: p };
   },
 
-  alert(copy, command) {
+  alert(draft, command) {
     const rule = command.alert;
     if (!isRecord(rule)) fail('Invalid alert');
     const r = rule as StoredAlertRule;
     text(r.id, 150);
     if (!isServer(r.server)) fail('Invalid alert');
-    copy.alerts = [...copy.alerts.filter((other) => other.id !== r.id), r];
-    return undefined;
+    draft.alerts = [...draft.alerts.filter((other) => other.id !== r.id), r];
+    return { kind: 'alert', rule: r };
   },
 
-  alertLog(copy, command, bound) {
+  alertLog(draft, command, bound) {
     const record = command.record;
     if (!isRecord(record)) fail('Invalid alert history');
     const r = record as StoredAlertRecord;
-    if (!copy.alertLog.some((other) => other.id === r.id)) {
+    let change: Change = REVISION;
+    let log = draft.alertLog;
+    if (!log.some((other) => other.id === r.id)) {
       // The checks that come before `at` in validation, so the first fault keeps its message.
       text(r.id, 2000);
       text(r.ruleId, 150);
       stampWith(r.at, bound);
-      copy.alertLog.push(r);
+      log = [...log, r];
+      change = { kind: 'alertRecord', record: r };
     }
-    copy.alertLog = copy.alertLog.slice(-MAX_ALERT_LOG);
-    return undefined;
+    draft.alertLog = log.slice(-MAX_ALERT_LOG);
+    return change;
   },
 
-  sessionStart(copy, command, bound) {
-    if (copy.sessions.some((s) => s.server === command.server && !s.closed)) {
+  sessionStart(draft, command, bound) {
+    if (draft.sessions.some((s) => s.server === command.server && !s.closed)) {
       fail('Pause or end the existing session first');
     }
     const session = {
@@ -175,99 +202,135 @@ const handlers: Record<string, Handler> = {
       reserve: integer(command.reserve),
       intervals: [{ start: stampWith(command.at, bound), end: null }],
       closed: false,
-    };
-    copy.sessions.push(session as TradingSession);
-    return undefined;
+    } as TradingSession;
+    draft.sessions = [...draft.sessions, session];
+    return { kind: 'session', session };
   },
 
-  sessionPause: (copy, command, bound) => closeInterval(copy, command, bound, false),
-  sessionEnd: (copy, command, bound) => closeInterval(copy, command, bound, true),
+  sessionPause: (draft, command, bound) => closeInterval(draft, command, bound, false),
+  sessionEnd: (draft, command, bound) => closeInterval(draft, command, bound, true),
 
-  sessionResume(copy, command, bound) {
-    const session = findOpenSession(copy, command.id);
-    const at = stampWith(command.at, bound);
-    const last = session.intervals[session.intervals.length - 1];
-    if (last && isSet(last.end)) session.intervals.push({ start: at, end: null });
-    session.lastActiveAt = at;
-    return undefined;
-  },
+  sessionResume: (draft, command, bound) =>
+    changeOpenSession(draft, command.id, (session) => {
+      const at = stampWith(command.at, bound);
+      const last = session.intervals[session.intervals.length - 1];
+      const intervals =
+        last && isSet(last.end) ? [...session.intervals, { start: at, end: null }] : session.intervals;
+      return { ...session, intervals, lastActiveAt: at };
+    }),
 
-  sessionHeartbeat(copy, command, bound) {
-    const session = findOpenSession(copy, command.id);
-    session.lastActiveAt = stampWith(command.at, bound);
-    return undefined;
-  },
+  sessionHeartbeat: (draft, command, bound) =>
+    changeOpenSession(draft, command.id, (session) => ({
+      ...session,
+      lastActiveAt: stampWith(command.at, bound),
+    })),
 
-  import(copy, command, bound) {
+  import(draft, command, bound) {
     const imported = command.state;
     checkSafeValue(imported, 15, backupSafetyMessages);
     // The other document's instants are new to this one, so they meet the future bound.
     const other = validateState(imported, { now: bound.now, checkFuture: true });
-    const tradeIndex = new Map(copy.trades.map((trade) => [trade.id, trade]));
+    const trades = [...draft.trades];
+    const tradeIndex = new Map(trades.map((trade) => [trade.id, trade]));
     for (const trade of other.trades) {
       const existing = tradeIndex.get(trade.id);
       if (existing === undefined) {
-        copy.trades.push(trade);
+        trades.push(trade);
         tradeIndex.set(trade.id, trade);
       } else if (!sameJson(existing, trade)) {
         fail('Conflicting trade ID; restore a backup or resolve explicitly');
       }
     }
-    const sessionIndex = new Map(copy.sessions.map((session) => [session.id, session]));
+    const sessions = [...draft.sessions];
+    const sessionIndex = new Map(sessions.map((session) => [session.id, session]));
     for (const session of other.sessions) {
       const existing = sessionIndex.get(session.id);
       if (existing === undefined) {
         // One session per server is timed at a time; a second open one could never be told apart.
-        if (!session.closed && copy.sessions.some((s) => s.server === session.server && !s.closed)) {
+        if (!session.closed && sessions.some((s) => s.server === session.server && !s.closed)) {
           fail('End the open session of this server before importing');
         }
-        copy.sessions.push(session);
+        sessions.push(session);
         sessionIndex.set(session.id, session);
       } else if (!sameJson(existing, session)) {
         fail('Conflicting session ID');
       }
     }
-    return MERGED;
+    draft.trades = trades;
+    draft.sessions = sessions;
+    // A merge adds only records the import has just validated, so only the document's own limits remain.
+    return { kind: 'merge' };
   },
 };
 
 function closeInterval(
-  copy: TradingState,
+  draft: TradingState,
   command: Record<string, unknown>,
   bound: InstantBound,
   end: boolean,
-): undefined {
-  const session = findOpenSession(copy, command.id);
-  const at = stampWith(command.at, bound);
-  const last = session.intervals[session.intervals.length - 1];
-  if (last && !isSet(last.end)) {
-    // A pause stamped before the open interval began (an idle pause) ends it with zero length.
-    const startMs = parseIsoInstant(last.start) as number;
-    last.end = formatIsoInstant(Math.max(startMs, parseIsoInstant(at) as number));
-  }
-  if (end) session.closed = true;
-  return undefined;
+): Change {
+  return changeOpenSession(draft, command.id, (session) => {
+    const at = stampWith(command.at, bound);
+    const intervals = [...session.intervals];
+    const last = intervals[intervals.length - 1];
+    if (last && !isSet(last.end)) {
+      // A pause stamped before the open interval began (an idle pause) ends it with zero length.
+      const startMs = parseIsoInstant(last.start) as number;
+      intervals[intervals.length - 1] = {
+        ...last,
+        end: formatIsoInstant(Math.max(startMs, parseIsoInstant(at) as number)),
+      };
+    }
+    return end ? { ...session, intervals, closed: true } : { ...session, intervals };
+  });
 }
 
-/**
- * Applies one command to a copy of a state that validateState accepted and returns the
- * validated copy; the given state is never changed, and a failure leaves nothing half-applied.
- */
-export function reduce(state: TradingState, command: unknown, options: LedgerOptions = {}): TradingState {
+/** The handler of a command's action, the clock bound of its new instants and a copy of its fields. */
+function prepare(command: unknown, options: LedgerOptions) {
   const action = isRecord(command) ? command.action : undefined;
   if (typeof action !== 'string' || !Object.hasOwn(handlers, action)) fail(UNSUPPORTED_ACTION);
   const bound: InstantBound = { now: options.now ?? Date.now(), checkFuture: true };
-  const copy = clone(state);
+  // The caller keeps its command: nothing of it is shared with the state the command makes.
   const input = clone(command) as Record<string, unknown>;
-  const outcome = (handlers[action] as Handler)(copy, input, bound);
-  if (outcome === UNCHANGED) return state;
+  return { handler: handlers[action] as Handler, bound, input };
+}
+
+/**
+ * Applies one command to a state that validateState accepted and returns the validated result; the
+ * given state is never changed, and a failure leaves nothing half-applied. The result shares every
+ * record the command did not touch with the given state, and only what the command made is checked
+ * (validateChange), which fails exactly where validating the whole result would.
+ */
+export function reduce(state: TradingState, command: unknown, options: LedgerOptions = {}): TradingState {
+  const { handler, bound, input } = prepare(command, options);
+  const draft = { ...state };
+  const change = handler(draft, input, bound);
+  if (change === UNCHANGED) return state;
+  draft.revision += 1;
+  // What the state held was accepted before; the new instants were checked by the command.
+  return validateChange(draft, change, { now: bound.now, checkFuture: false });
+}
+
+/**
+ * `reduce` the straightforward way: the command changes a deep copy, which is then validated whole.
+ * The same result or the same failure as `reduce`, at a cost that grows with the document; kept as
+ * the reference the incremental check is compared with.
+ */
+export function reduceWhole(
+  state: TradingState,
+  command: unknown,
+  options: LedgerOptions = {},
+): TradingState {
+  const { handler, bound, input } = prepare(command, options);
+  const copy = clone(state);
+  const change = handler(copy, input, bound);
+  if (change === UNCHANGED) return state;
   copy.revision += 1;
-  if (outcome === MERGED) {
+  if (change.kind === 'merge') {
     validateFrame(copy);
     validateSize(copy);
     return copy;
   }
-  // What the state held was accepted before; the new instants were checked by the command.
   return validateState(copy, { now: bound.now, checkFuture: false });
 }
 

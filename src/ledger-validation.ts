@@ -15,6 +15,7 @@ import {
   type ValidateOptions,
 } from './ledger-document.ts';
 import { position } from './ledger-position.ts';
+import { compactLength } from './ledger-sealed.ts';
 import { backupSafetyMessages, isRecord, readJsonDocument } from './safe-json.ts';
 import { estimate } from './trade-estimate.ts';
 import {
@@ -43,10 +44,11 @@ export function validateState(state: unknown, options: ValidateOptions = {}): Tr
   for (const trade of state.trades) validateTrade(trade, bound, tradeIds);
   for (const session of state.sessions) validateSession(session, bound);
   // Sessions are looked up by id through a map built for this validation only: a search per
-  // trade would make a command on a full journal cost trades × sessions comparisons.
+  // trade would make a validation of a full journal cost trades × sessions comparisons.
   const sessionsById = new Map<unknown, Fields>();
   for (const s of state.sessions as Fields[]) if (!sessionsById.has(s.id)) sessionsById.set(s.id, s);
-  for (const trade of state.trades as Fields[]) validateTradeOrigin(trade, bound, sessionsById);
+  const sessionOf = (id: unknown) => sessionsById.get(id);
+  for (const trade of state.trades as Fields[]) validateTradeOrigin(trade, bound, sessionOf);
   for (const preset of state.presets) validatePreset(preset);
   for (const rule of state.alerts) validateAlertRule(rule);
   // Every plan is read before any totals are compared.
@@ -87,16 +89,16 @@ export function validateFrame(state: unknown): asserts state is Framed {
   if (isSet(state.plan) && !isRecord(state.plan)) fail('Invalid saved plan');
 }
 
-/** The size of the compact JSON text, checked after every record. */
-export function validateSize(state: unknown): void {
-  if (JSON.stringify(state).length > MAX_DOCUMENT_CHARS) fail('Backup too large');
+/** The size of the compact JSON text, checked after every record; sealed records are measured once. */
+export function validateSize(state: Fields): void {
+  if (compactLength(state) > MAX_DOCUMENT_CHARS) fail('Backup too large');
 }
 
 // ---------------------------------------------------------------------------
 // Trades and their journals
 
 /** One trade's identity and journal; `ids` holds the trade ids met before it and gains this one. */
-function validateTrade(trade: unknown, bound: InstantBound, ids: Set<unknown>): void {
+export function validateTrade(trade: unknown, bound: InstantBound, ids: Set<unknown>): void {
   if (!isRecord(trade)) fail('Invalid trades');
   text(trade.id, 150);
   if (ids.has(trade.id)) fail('Duplicate trade identity');
@@ -148,8 +150,12 @@ export function validateEvent(event: unknown, bound: InstantBound): asserts even
   }
 }
 
-/** One trade against the opportunity it was found from and against its session. */
-function validateTradeOrigin(trade: Fields, bound: InstantBound, sessionsById: Map<unknown, Fields>): void {
+/** One trade against the opportunity it was found from and against its session, the first of its id. */
+export function validateTradeOrigin(
+  trade: Fields,
+  bound: InstantBound,
+  sessionOf: (id: unknown) => Fields | undefined,
+): void {
   stampWith(trade.createdAt, bound);
   savedOpportunity(trade.original);
   const original = trade.original as Fields;
@@ -172,7 +178,7 @@ function validateTradeOrigin(trade: Fields, bound: InstantBound, sessionsById: M
   }
   const sessionId = trade.sessionId;
   if (isSet(sessionId) && sessionId !== '') {
-    const owner = sessionsById.get(sessionId);
+    const owner = sessionOf(sessionId);
     if (!owner || owner.server !== trade.server) fail('Trade session does not match its server');
   }
 }
@@ -249,7 +255,7 @@ export function savedOpportunity(record: unknown): void {
 // Sessions
 
 /** One session's fields and intervals. */
-function validateSession(session: unknown, bound: InstantBound): void {
+export function validateSession(session: unknown, bound: InstantBound): void {
   if (!isRecord(session)) fail('Invalid session');
   text(session.id, 150);
   if (!isServer(session.server) || !Array.isArray(session.intervals)) fail('Invalid session');
@@ -268,7 +274,7 @@ function validateSession(session: unknown, bound: InstantBound): void {
 }
 
 /** One session's identity and state, after every other record; `ids` gains its id. */
-function validateSessionState(session: Fields, bound: InstantBound, ids: Set<unknown>): void {
+export function validateSessionState(session: Fields, bound: InstantBound, ids: Set<unknown>): void {
   if (
     ids.has(session.id) ||
     (session.intervals as unknown[]).length === 0 ||
@@ -283,7 +289,7 @@ function validateSessionState(session: Fields, bound: InstantBound, ids: Set<unk
 // ---------------------------------------------------------------------------
 // Presets and alerts
 
-function validatePreset(preset: unknown): void {
+export function validatePreset(preset: unknown): void {
   if (!isRecord(preset)) fail('Invalid preset');
   text(preset.id, 150);
   text(preset.name, 100);
@@ -297,7 +303,7 @@ function validatePreset(preset: unknown): void {
 
 const ruleAmounts = ['minProfit', 'minRoi', 'maxCapital', 'maxAge', 'cooldown', 'quietStart', 'quietEnd'];
 
-function validateAlertRule(rule: unknown): void {
+export function validateAlertRule(rule: unknown): void {
   if (!isRecord(rule)) fail('Invalid alert');
   text(rule.id, 150);
   if (
@@ -317,7 +323,7 @@ function validateAlertRule(rule: unknown): void {
   }
 }
 
-function validateAlertRecord(record: unknown, bound: InstantBound): void {
+export function validateAlertRecord(record: unknown, bound: InstantBound): void {
   if (!isRecord(record)) fail('Invalid alert history');
   text(record.id, 2000);
   text(record.ruleId, 150);
@@ -331,7 +337,7 @@ function validateAlertRecord(record: unknown, bound: InstantBound): void {
 // Saved plans
 
 /** One plan's fields, picks and rejections; its totals are compared once every plan has been read. */
-function validatePlan(plan: unknown, bound: InstantBound): void {
+export function validatePlan(plan: unknown, bound: InstantBound): void {
   if (
     !isRecord(plan) ||
     !isServer(plan.server) ||
@@ -356,7 +362,7 @@ function validatePlan(plan: unknown, bound: InstantBound): void {
 
 const planTotals = ['available', 'remaining', 'allocated', 'reserve', 'committed'] as const;
 
-function validatePlanTotals(plan: Fields): void {
+export function validatePlanTotals(plan: Fields): void {
   const selected = plan.selected as Fields[];
   if (selected.length === 0 && planTotals.every((field) => plan[field] === undefined)) return;
   const inputs = plan.inputs as Fields;

@@ -25,5 +25,6 @@ export {
   type ValidateOptions,
 } from './ledger-document.ts';
 export { type PositionStatus, position, type TradePosition } from './ledger-position.ts';
+export { isSealed, seal } from './ledger-sealed.ts';
 export { exportCsv, type SessionTotals, safeCsv, sessionSummary } from './ledger-summary.ts';
 export { parseTradingDocument, savedOpportunity, validateState } from './ledger-validation.ts';

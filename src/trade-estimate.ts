@@ -18,8 +18,11 @@ import {
 export const CALC_VERSION = 'trade-1-ceil-silver';
 const ROUNDING = 'ceil each percentage charge to whole silver';
 
-/** A percentage charge at a fee rate of at most two decimals, rounded up to whole silver. */
-function charge(gross: number, rate: unknown): number {
+/** How a percentage charge is computed: gross silver and a percent of at most two decimals, to whole silver. */
+export type PercentCharge = (gross: number, percent: number) => number;
+
+/** A fee rate as the percent it is charged at; fails unless it is 0 to 100 with at most two decimals. */
+function feePercent(rate: unknown): number {
   if (
     typeof rate !== 'number' ||
     !Number.isFinite(rate) ||
@@ -30,7 +33,7 @@ function charge(gross: number, rate: unknown): number {
     throw new Error('Rates require 0–100%, at most two decimal places.');
   }
   // 4.35 * 100 is 434.99999999999994; the nearest hundredth is the rate meant.
-  return ceilSilverCharge(gross, Math.round(rate * 100) / 100);
+  return Math.round(rate * 100) / 100;
 }
 
 export type EvidenceState = 'incomplete' | 'unknown' | 'stale' | 'ageing' | 'recent';
@@ -170,57 +173,67 @@ export interface EstimateInputs {
 export const orDefault = (value: unknown, fallback: unknown): unknown =>
   value === undefined ? fallback : value;
 
-/** The whole-silver result of one trade; never fails (a failure is an unavailable estimate). */
-export function estimate(given: EstimateInputs | TradeEstimate = {}): TradeEstimate {
-  // A stored estimate is itself a valid input and reproduces itself.
-  const inputs = given as EstimateInputs;
-  try {
-    const method = orDefault(inputs.method, 'instant');
-    if (!isMethod(method)) throw new Error('Unsupported trading method');
-    const buy = integer(inputs.buy, 'Unit price', true);
-    const sell = integer(inputs.sell, 'Unit price', true);
-    const quantity = integer(orDefault(inputs.quantity, 1), 'Quantity', true);
-    const transport = integer(orDefault(inputs.transport, 0));
-    const production = integer(orDefault(inputs.production, 0));
-    const repricing = integer(orDefault(inputs.repricing, 0));
-    const purchase = integer(buy * quantity);
-    const sales = integer(sell * quantity);
-    const rateRecord = orDefault(inputs.rates, defaultRates);
-    if (!isRecord(rateRecord)) throw new Error('Rates require 0–100%, at most two decimal places.');
-    const rates: FeeRates = { ...rateRecord };
-    const taxRate = rates.premium === true ? rates.premiumTax : rates.standardTax;
-    const buySetup = methods[method].entry === 'buy' ? charge(purchase, rates.buyFee) : 0;
-    const sellSetup = methods[method].exit === 'sell' ? charge(sales, rates.sellFee) : 0;
-    const tax = charge(sales, taxRate);
-    const capital = integer(purchase + buySetup + sellSetup + transport + production + repricing);
-    const netProceeds = sales - tax;
-    const profit = netProceeds - capital;
-    return {
-      available: true,
-      version: CALC_VERSION,
-      rounding: ROUNDING,
-      rates,
-      method,
-      buy,
-      sell,
-      quantity,
-      transport,
-      production,
-      repricing,
-      purchase,
-      sales,
-      buySetup,
-      sellSetup,
-      tax,
-      capital,
-      cost: capital,
-      netProceeds,
-      profit,
-      profitPerUnit: profit / quantity,
-      roi: capital === 0 ? null : (profit / capital) * 100,
-      contingent: method !== 'instant',
-    };
-  } catch (error) {
-    return { available: false, error: messageOf(error), profit: null, roi: null, capital: null };
-  }
+/**
+ * The estimate with its charges computed by `percentCharge`: the model's own uses the exact charge, and
+ * a benchmark puts a floating-point one beside it to price the exactness alone.
+ */
+export function estimateWith(percentCharge: PercentCharge) {
+  const charge = (gross: number, rate: unknown) => percentCharge(gross, feePercent(rate));
+  /** The whole-silver result of one trade; never fails (a failure is an unavailable estimate). */
+  return function estimate(given: EstimateInputs | TradeEstimate = {}): TradeEstimate {
+    // A stored estimate is itself a valid input and reproduces itself.
+    const inputs = given as EstimateInputs;
+    try {
+      const method = orDefault(inputs.method, 'instant');
+      if (!isMethod(method)) throw new Error('Unsupported trading method');
+      const buy = integer(inputs.buy, 'Unit price', true);
+      const sell = integer(inputs.sell, 'Unit price', true);
+      const quantity = integer(orDefault(inputs.quantity, 1), 'Quantity', true);
+      const transport = integer(orDefault(inputs.transport, 0));
+      const production = integer(orDefault(inputs.production, 0));
+      const repricing = integer(orDefault(inputs.repricing, 0));
+      const purchase = integer(buy * quantity);
+      const sales = integer(sell * quantity);
+      const rateRecord = orDefault(inputs.rates, defaultRates);
+      if (!isRecord(rateRecord)) throw new Error('Rates require 0–100%, at most two decimal places.');
+      const rates: FeeRates = { ...rateRecord };
+      const taxRate = rates.premium === true ? rates.premiumTax : rates.standardTax;
+      const buySetup = methods[method].entry === 'buy' ? charge(purchase, rates.buyFee) : 0;
+      const sellSetup = methods[method].exit === 'sell' ? charge(sales, rates.sellFee) : 0;
+      const tax = charge(sales, taxRate);
+      const capital = integer(purchase + buySetup + sellSetup + transport + production + repricing);
+      const netProceeds = sales - tax;
+      const profit = netProceeds - capital;
+      return {
+        available: true,
+        version: CALC_VERSION,
+        rounding: ROUNDING,
+        rates,
+        method,
+        buy,
+        sell,
+        quantity,
+        transport,
+        production,
+        repricing,
+        purchase,
+        sales,
+        buySetup,
+        sellSetup,
+        tax,
+        capital,
+        cost: capital,
+        netProceeds,
+        profit,
+        profitPerUnit: profit / quantity,
+        roi: capital === 0 ? null : (profit / capital) * 100,
+        contingent: method !== 'instant',
+      };
+    } catch (error) {
+      return { available: false, error: messageOf(error), profit: null, roi: null, capital: null };
+    }
+  };
 }
+
+/** The whole-silver result of one trade; never fails (a failure is an unavailable estimate). */
+export const estimate = estimateWith(ceilSilverCharge);

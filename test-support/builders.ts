@@ -57,6 +57,26 @@ export const found = (fields: Partial<MarketObservation> = {}, method = 'orders'
 export const run = (state: TradingState, ...commands: TradingCommand[]) =>
   commands.reduce((current, command) => reduce(current, command, clock), state);
 
+/** A `found` of the Martlock opportunity a minute before NOW, outside any session. */
+export const foundCommand = (id: string, fields: Record<string, unknown> = {}): TradingCommand => ({
+  action: 'found',
+  id,
+  at: at(-60),
+  opportunity: found(),
+  sessionId: null,
+  ...fields,
+});
+
+/** A fired alert of rule-1 on the Martlock opportunity, ten seconds before NOW. */
+export const alertRecord = (id: string, fields: Record<string, unknown> = {}) => ({
+  id,
+  ruleId: 'rule-1',
+  server: 'europe',
+  at: at(-10),
+  opportunity: found(),
+  ...fields,
+});
+
 /** The empty document after one `found` a minute before NOW. */
 export const withTrade = (id = 'trade-1', sessionId: string | null = null) =>
   run(emptyState(), { action: 'found', id, at: at(-60), opportunity: found(), sessionId });
@@ -164,6 +184,41 @@ export const sessionAction = (action: string, seconds: number, id = 's1'): Tradi
   id,
   at: at(seconds),
 });
+
+/**
+ * Documents in JSON's awkward corners, as a command or a file could bring them: for checking that
+ * what is computed from parts of a document equals what JSON makes of the whole.
+ */
+export const awkwardDocuments = (): [string, Record<string, unknown>][] => [
+  ['a document with a trade', withTrade()],
+  ['empty lists and fields', { schema: 1, trades: [], plan: null, plans: [], note: '' }],
+  [
+    'texts that JSON escapes',
+    {
+      trades: [{ id: 'quote " back \\ tab \t break \n', note: 'line\u2028separator, é, 🐟, \u0007' }],
+      name: '\ud800 a lone half',
+    },
+  ],
+  [
+    'values JSON leaves out or writes as null',
+    {
+      gone: undefined,
+      trades: [{ id: 'a', missing: undefined, f: () => 1 }, undefined, () => 2, Symbol('s'), null, 3],
+      also: Symbol('s'),
+      fn: () => 1,
+    },
+  ],
+  [
+    'numbers in their shortest form',
+    { trades: [{ roi: 9.194312796208532, small: 5e-324, big: 1e21, zero: -0 }] },
+  ],
+  ['whole-number names, which JSON writes first', { b: 1, 2: 'two', a: [{ 10: 'x', 1: 'y' }], 1: 'one' }],
+  ['a member named __proto__', JSON.parse('{"__proto__":{"x":1},"trades":[{"__proto__":[1]}]}')],
+  ['nested lists and records', { trades: [{ events: [{ id: 'e', at: [1, [2, {}]] }], empty: {} }, []] }],
+  ['a record that serialises itself', { at: [new Date(0)], trades: [{ when: new Date(1) }] }],
+  ['a document that serialises itself', { toJSON: () => ({ other: true }), trades: [{ id: 'x' }] }],
+  ['a field named toJSON that is data', { toJSON: 'text', trades: [] }],
+];
 
 // ---------------------------------------------------------------------------
 // Workspace preferences

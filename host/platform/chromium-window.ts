@@ -12,7 +12,14 @@ import {
 import { WINDOW_CLOSED } from '../messages.ts';
 import { bridgeInitScript } from './bridge-script.ts';
 import type { AppWindow, LoadFailure, Rect, WindowEvent, WindowOptions, WindowService } from './types.ts';
-import { APP_ORIGIN, ITEM_IMAGE_ORIGIN, serveBundleFile } from './virtual-origin.ts';
+import {
+  APP_ORIGIN,
+  documentOrigin,
+  ITEM_IMAGE_ORIGIN,
+  isAppDocument,
+  navigationGuardScript,
+  serveBundleFile,
+} from './virtual-origin.ts';
 
 // Loaded as CommonJS, which it is: the ESM wrapper costs about 150 ms more at every start.
 const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
@@ -178,15 +185,12 @@ async function openWindow(options: ChromiumWindowsOptions, windowOptions: Window
       handleRoute(route).catch(() => route.abort('failed').catch(() => undefined)),
     );
     await opened.exposeBinding(bindingName, (source, message: unknown) => {
-      let origin = '';
-      try {
-        origin = new URL(source.frame.url()).origin;
-      } catch {
-        origin = '';
-      }
+      // Only the workspace's own document is answered, not one that merely inherits its origin.
+      const origin = documentOrigin(source.frame.url());
       const topFrame = page !== null && source.page === page && source.frame === page.mainFrame();
       return windowOptions.onBridgeCall({ topFrame, origin }, message);
     });
+    await opened.addInitScript({ content: navigationGuardScript });
     await opened.addInitScript({
       content: bridgeInitScript({
         binding: bindingName,
@@ -209,6 +213,15 @@ async function openWindow(options: ChromiumWindowsOptions, windowOptions: Window
       life = { kind: 'closed' };
       stopPolling();
       emit('closed');
+    });
+    // What the guard cannot cancel (going back in the history to the launch page, for one) is
+    // undone here: once the workspace has shown, any other document is replaced by it again.
+    let reachedApp = false;
+    current.on('framenavigated', (frame) => {
+      if (page !== current || frame !== current.mainFrame() || life.kind !== 'running') return;
+      const url = frame.url();
+      if (isAppDocument(url)) reachedApp = true;
+      else if (reachedApp && !url.startsWith('chrome-error:')) void load().catch(() => undefined);
     });
     current.on('crash', () => {
       if (page !== current) return;

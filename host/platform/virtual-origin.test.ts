@@ -2,7 +2,13 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_ORIGIN, contentSecurityPolicy, resolveBundlePath, serveBundleFile } from './virtual-origin.ts';
+import {
+  APP_ORIGIN,
+  contentSecurityPolicy,
+  documentOrigin,
+  resolveBundlePath,
+  serveBundleFile,
+} from './virtual-origin.ts';
 
 // Each path with the file it reaches inside the bundle folder, or null when it is refused. The
 // URL parser resolves plain and %2e dot segments before the resolver sees them, staying at the root.
@@ -80,5 +86,26 @@ describe('serveBundleFile', () => {
     expect(served.map((answer) => [answer.status, answer.body.toString()])).toEqual(
       hostile.map(() => [404, 'Not found']),
     );
+  });
+});
+
+describe('documentOrigin', () => {
+  it.each([
+    ['the workspace page', `${APP_ORIGIN}/`, APP_ORIGIN],
+    ['a workspace page with a fragment', `${APP_ORIGIN}/index.html#page`, APP_ORIGIN],
+    [
+      'a blob document made by the workspace',
+      `blob:${APP_ORIGIN}/6f1c0e2a-3b7d-4c8e-9f10-112233445566`,
+      'null',
+    ],
+    ['a blank document', 'about:blank', 'null'],
+    ['a frame document', 'about:srcdoc', 'null'],
+    ['a data document', 'data:text/html,<p>x</p>', 'null'],
+    ['a file', 'file:///etc/passwd', 'null'],
+    ['plain http on the same name', 'http://app.korva.invalid/', 'http://app.korva.invalid'],
+    ['a look-alike host', 'https://app.korva.invalid.example/', 'https://app.korva.invalid.example'],
+    ['no address at all', 'index.html', 'null'],
+  ])('gives %s the origin the bridge checks', (_name, url, origin) => {
+    expect(documentOrigin(url)).toBe(origin);
   });
 });

@@ -17,6 +17,40 @@ export const contentSecurityPolicy = [
   "form-action 'none'",
 ].join('; ');
 
+/**
+ * The origin a bridge call is checked against: that of a page the window loaded from an address,
+ * and 'null' for any other document. A blob:, data: or about: document can carry our origin
+ * without being our page.
+ */
+export function documentOrigin(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? parsed.origin : 'null';
+  } catch {
+    return 'null';
+  }
+}
+
+/** True for a page of the workspace itself. */
+export const isAppDocument = (url: string): boolean => documentOrigin(url) === APP_ORIGIN;
+
+/**
+ * Runs in the window's top frame before the page: cancels every navigation the page starts to an
+ * address outside the workspace. Chromium asks the host's routes only about network addresses, so
+ * about:, blob: and data: pages would otherwise replace the workspace unnoticed.
+ */
+export const navigationGuardScript = `(() => {
+  if (window.top !== window || !window.navigation) return;
+  window.navigation.addEventListener('navigate', (event) => {
+    let own = false;
+    try {
+      const url = new URL(event.destination.url);
+      own = url.protocol === 'https:' && url.origin === ${JSON.stringify(APP_ORIGIN)};
+    } catch {}
+    if (!own && event.cancelable) event.preventDefault();
+  });
+})();`;
+
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
