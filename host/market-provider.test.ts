@@ -4,7 +4,13 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { formatIsoInstant } from '../src/iso-time.ts';
 import type { MarketResult } from '../src/market-types.ts';
-import { type FakeAodp, jsonOfLength, rateLimited, startFakeAodp } from '../test-support/fake-aodp.ts';
+import {
+  closedAddress,
+  type FakeAodp,
+  jsonOfLength,
+  rateLimited,
+  startFakeAodp,
+} from '../test-support/fake-aodp.ts';
 import {
   gate,
   items,
@@ -15,6 +21,7 @@ import {
   START,
 } from '../test-support/market-provider-fixture.ts';
 import { cities } from './market-provider.ts';
+import { marketCallFailures } from './messages.ts';
 
 let aodp: FakeAodp;
 let dir: string;
@@ -296,11 +303,22 @@ describe('retries', () => {
       },
     });
     aodp.always({ body: [], hang: true, gzip: false });
-    await expect(fix.provider.request(prices())).rejects.toThrow('Request timed out');
+    await expect(fix.provider.request(prices())).rejects.toThrow(marketCallFailures.timedOut);
     expect(aodp.requests).toHaveLength(3);
     expect(fix.events.filter((event) => event.event === 'request-failed').map((event) => event.code)).toEqual(
       ['ETIMEDOUT', 'ETIMEDOUT', 'ETIMEDOUT'],
     );
+  });
+
+  it('tries a refused connection three times and tells it in its own sentence', async () => {
+    const closed = await closedAddress();
+    const { provider, events } = fixture({ hosts: { europe: closed } });
+    await expect(provider.request(prices())).rejects.toThrow(marketCallFailures.unreachable);
+    expect(events.filter((event) => event.event === 'request-failed').map((event) => event.code)).toEqual([
+      'ECONNREFUSED',
+      'ECONNREFUSED',
+      'ECONNREFUSED',
+    ]);
   });
 });
 

@@ -14,6 +14,7 @@ import { RefreshSettingsProvider } from './refresh-settings.tsx';
 import { serverSaveFailedMessage } from './server-switch.ts';
 import { resetStoredMemory } from './stored.ts';
 import { useWatchlist } from './watchlist-context.tsx';
+import { defaultWatchlist } from './watchlist-data.ts';
 import { workspaceDialogs } from './workspace-dialogs.ts';
 
 beforeEach(() => {
@@ -245,6 +246,32 @@ describe('AppRoot with the desktop host', () => {
     );
     await act(async () => {});
     expect(notesText()).toContain('Watchlist: Background monitor unavailable');
+  });
+
+  it('shows a failed monitor request as the watchlist message and keeps the quotes it has', async () => {
+    const quotes = {
+      data: [{ item_id: 'T4_BAG', city: 'Caerleon', quality: 1 }],
+      checkedAt: null,
+      quality: 1,
+    };
+    localStorage.setItem('quotes', JSON.stringify(quotes));
+    const host = monitorHost();
+    mount(host);
+    await act(async () => {});
+    const unreachable = 'The market service could not be reached. Check your internet connection.';
+    act(() =>
+      host.bridge.emit('onMonitor', {
+        server: 'europe',
+        items: defaultWatchlist.map(([id]) => id),
+        quality: 1,
+        kind: 'prices',
+        errors: { prices: unreachable, history: unreachable },
+      } satisfies MonitorUpdate),
+    );
+    expect(notesText()).toContain(`Watchlist: ${unreachable}`);
+    expect(notesText()).not.toContain(`${unreachable} ${unreachable}`);
+    expect(notesText()).toContain('Watchlist prices · 10 items · Q1: the latest refresh failed.');
+    expect(storedJson('quotes')).toEqual(quotes);
   });
 
   it('polls without the monitor and drops a refresh that outlives a quality change', async () => {
