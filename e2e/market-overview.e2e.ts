@@ -101,6 +101,9 @@ describe('the Market overview of an empty profile', () => {
 
     await field.fill('T4 BAG');
     await page.getByRole('button', { name: 'Add item' }).click();
+    await expect(page.locator('.manage-manual').getByRole('alert').textContent()).resolves.toBe(
+      'Use an Albion item ID, for example T5_BAG or T4_BAG@1.',
+    );
     await expect(openNotes(page)).resolves.toContain(
       'Use an Albion item ID, for example T5_BAG or T4_BAG@1.',
     );

@@ -138,6 +138,19 @@ describe('the Market overview of an empty profile', () => {
   });
 });
 
+it.each([
+  ['west', 'Fetch Americas prices to get started'],
+  ['east', 'Fetch Asia prices to get started'],
+])('asks for the prices of the %s server before the first fetch', (server, note) => {
+  localStorage.setItem('game-server', server);
+  try {
+    renderPage();
+    expect(metric('LAST SUCCESSFUL FETCH').textContent).toContain(note);
+  } finally {
+    localStorage.removeItem('game-server');
+  }
+});
+
 describe('managing the watchlist', () => {
   it.each([
     [' t4_bag@1 ', [...defaultWatchlist.map(([id]) => id), 'T4_BAG@1'], '', ''],
@@ -160,6 +173,10 @@ describe('managing the watchlist', () => {
     expect(chips.map((chip) => chip.getAttribute('title'))).toEqual(ids);
     expect(input.value).toBe(field);
     expect(screen.getByTestId('message').textContent).toBe(message);
+    // Beside the field as well, until the player types again.
+    expect(within(panel).queryByRole('alert')?.textContent ?? '').toBe(message);
+    fireEvent.change(input, { target: { value: 'T5_BAG' } });
+    expect(within(panel).queryByRole('alert')).toBeNull();
   });
 
   it('refuses a 301st id before looking for a watched one', () => {
