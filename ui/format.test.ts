@@ -49,9 +49,10 @@ describe('history formatters', () => {
     expect(format(value)).toBe(text);
   });
 
-  it('writes large numbers in British compact form with one fraction digit', () => {
-    expect(formatCompactNumber(1234)).toBe('1.2k');
-    expect(formatCompactNumber(1_250_000)).toBe('1.3m');
+  it('writes large numbers in compact form with a capital suffix and one fraction digit', () => {
+    expect(formatCompactNumber(1234)).toBe('1.2K');
+    expect(formatCompactNumber(1_250_000)).toBe('1.3M');
+    expect(formatCompactNumber(1_000_000)).toBe('1M');
   });
 
   it('labels a day by its UTC day and short month', () => {

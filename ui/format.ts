@@ -6,7 +6,8 @@ import { parseIsoDate, parseIsoInstant } from '../src/iso-time.ts';
 const oneDigit = new Intl.NumberFormat('en-GB', { maximumFractionDigits: 1, signDisplay: 'negative' });
 const twoDigits = new Intl.NumberFormat('en-GB', { maximumFractionDigits: 2, signDisplay: 'negative' });
 const count = new Intl.NumberFormat('en-GB');
-const compact = new Intl.NumberFormat('en-GB', { notation: 'compact', maximumFractionDigits: 1 });
+// Compact chart labels read "1.2K" and "1M" as traders write them; British English would write "1.2k".
+const compact = new Intl.NumberFormat('en-US', { notation: 'compact', maximumFractionDigits: 1 });
 const byDigits = new Map<number, Intl.NumberFormat>();
 const utcDay = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', timeZone: 'UTC' });
 
@@ -43,7 +44,7 @@ export function formatCount(value: unknown): string {
   return finite(value) ? count.format(value) : 'Unavailable';
 }
 
-/** "1.2k", "1.3m": at most one fraction digit. */
+/** "1.2K", "1.3M": at most one fraction digit. */
 export function formatCompact(value: number): string {
   return compact.format(value);
 }
@@ -65,6 +66,11 @@ export function formatWithDigits(value: number, digits: number): string {
 /** A local date and time in British form ("26/12/2026, 12:49:47"). */
 export function formatDateTime(ms: number): string {
   return new Date(ms).toLocaleString('en-GB');
+}
+
+/** A local date and time in the system's own regional form. */
+export function formatSystemDateTime(ms: number): string {
+  return new Date(ms).toLocaleString();
 }
 
 /** A local date in British form ("26/12/2026"). */

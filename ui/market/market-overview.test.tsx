@@ -331,6 +331,9 @@ describe('the Price & volume view', () => {
     expect(records[0]?.textContent).toContain('Caerleon · 2/7 daily buckets');
     expect(records[0]?.textContent).toContain('12reported count');
     expect(within(panel).getByText(/2025-03-01 to 2025-03-08 \(exclusive\) · UTC/)).toBeTruthy();
+    // The fetch time in the system's own date form, not the British one used elsewhere.
+    const fetched = new Date(Date.parse('2025-03-07T11:55:00.000Z')).toLocaleString();
+    expect(panel.querySelector('.history-fetched')?.textContent).toContain(`Fetched ${fetched} · Q1`);
     fireEvent.click(within(panel).getByRole('button', { name: 'Load 7 days' }));
     expect(refresh).toHaveBeenCalledWith(['history']);
   });

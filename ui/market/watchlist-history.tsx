@@ -3,7 +3,7 @@
 
 import { parseIsoInstant } from '../../src/iso-time.ts';
 import type { MarketObservation } from '../../src/market-types.ts';
-import { formatDateTime, formatNumberOrDash } from '../format.ts';
+import { formatNumberOrDash, formatSystemDateTime } from '../format.ts';
 import { ItemVisual } from '../item-icon.tsx';
 import { useWatchlist } from '../watchlist-context.tsx';
 import { PriceVolumeTrends } from './price-volume-trends.tsx';
@@ -47,8 +47,8 @@ export function HistoryView() {
           <>
             <p className="muted history-fetched">
               <small>
-                Fetched {Number.isFinite(checkedMs) ? formatDateTime(checkedMs) : 'at an unknown time'} · Q
-                {held.quality}
+                Fetched {Number.isFinite(checkedMs) ? formatSystemDateTime(checkedMs) : 'at an unknown time'}{' '}
+                · Q{held.quality}
                 <br />
                 {held.period ? `${held.period.start} to ${held.period.end} (exclusive) · UTC` : null}
               </small>
