@@ -53,6 +53,16 @@ export function formatCompactNumber(value: unknown): string {
   return finite(value) ? formatCompact(value) : 'Unavailable';
 }
 
+/**
+ * An item's tier and enchantment as the game shows them, "4.1" for T4_BAG@1 and "4.0" for T4_BAG;
+ * none for an item without a tier.
+ */
+export function formatItemTier(id: string): string | null {
+  const tier = /^T([1-8])_/.exec(id);
+  if (!tier) return null;
+  return `${tier[1]}.${/@([1-4])$/.exec(id)?.[1] ?? '0'}`;
+}
+
 /** A number with at most `digits` fraction digits. */
 export function formatWithDigits(value: number, digits: number): string {
   let format = byDigits.get(digits);

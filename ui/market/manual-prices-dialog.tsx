@@ -11,7 +11,7 @@ import { overrideKey, type PriceOverride } from '../../src/price-overrides.ts';
 import { markets, type Server, type Side } from '../../src/trading.ts';
 import { useBridge } from '../bridge.ts';
 import { formatInstantText, formatNumberOrUnavailable } from '../format.ts';
-import { ItemVisual } from '../item-icon.tsx';
+import { ItemName, ItemVisual } from '../item-icon.tsx';
 import { fetchMarket, useMarketNotesScope } from '../market-requests.ts';
 import { labelOfServer } from '../stored.ts';
 import { ChoiceField, QualitySelect, TextOptions } from '../widgets.tsx';
@@ -203,7 +203,9 @@ export function ManualPricesDialog({
             <div className="manual-prices-item">
               <ItemVisual itemId={item} quality={quality}>
                 <span className="item-search-text">
-                  <strong>{itemName(item)}</strong>
+                  <strong>
+                    <ItemName id={item} name={itemName(item)} />
+                  </strong>
                   <small className="muted">{item}</small>
                 </span>
               </ItemVisual>
@@ -283,7 +285,9 @@ export function ManualPricesDialog({
                 <li key={overrideKey(entry)} className="manual-prices-entry">
                   <ItemVisual itemId={entry.item_id} quality={entry.quality} size="small">
                     <span className="item-search-text">
-                      <strong>{itemName(entry.item_id)}</strong>
+                      <strong>
+                        <ItemName id={entry.item_id} name={itemName(entry.item_id)} />
+                      </strong>
                       <span>
                         {entry.city} · Q{entry.quality} · {sideShort[entry.side]} ·{' '}
                         {formatNumberOrUnavailable(entry.price)} silver

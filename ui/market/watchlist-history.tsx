@@ -4,7 +4,7 @@
 import { parseIsoInstant } from '../../src/iso-time.ts';
 import type { MarketObservation } from '../../src/market-types.ts';
 import { formatNumberOrDash, formatSystemDateTime } from '../format.ts';
-import { ItemVisual } from '../item-icon.tsx';
+import { ItemName, ItemVisual } from '../item-icon.tsx';
 import { useWatchlist } from '../watchlist-context.tsx';
 import { PriceVolumeTrends } from './price-volume-trends.tsx';
 import { ALL_CITIES, useCityFilter } from './watchlist-views.ts';
@@ -85,7 +85,9 @@ function HistoryEntry({ row, name }: { row: MarketObservation; name: string }) {
     <li className="history-entry">
       <ItemVisual itemId={row.item_id} quality={row.quality} size="small">
         <span className="item-cell-text">
-          <strong>{name}</strong>
+          <strong>
+            <ItemName id={row.item_id} name={name} />
+          </strong>
           <small className="muted">
             {String(row.location ?? '')} · {points.length}/7 daily buckets
           </small>

@@ -3,7 +3,7 @@
 
 import { useId, useState } from 'react';
 import { ITEM_ID_PATTERN } from '../../src/trading.ts';
-import { ItemIcon } from '../item-icon.tsx';
+import { ItemIcon, ItemName } from '../item-icon.tsx';
 import { useWatchlist } from '../watchlist-context.tsx';
 import { WATCHLIST_LIMIT, type WatchlistPair } from '../watchlist-data.ts';
 import { ItemSearchField } from './item-search-field.tsx';
@@ -88,7 +88,9 @@ export function ManageView() {
         {watchlist.map(([id, display]) => (
           <li key={id} className="watch-chip" title={id}>
             <ItemIcon itemId={id} quality={1} size="small" />
-            <span>{display}</span>
+            <span>
+              <ItemName id={id} name={display} />
+            </span>
             <button
               type="button"
               className="icon-button watch-chip-remove"

@@ -8,7 +8,7 @@ import { markets, type Side } from '../../src/trading.ts';
 import { useCalculationSettings } from '../calculators/calculation-context.tsx';
 import { useClockTick } from '../clock-tick.tsx';
 import { formatDate, formatNumberOrDash, formatTimeOfDay } from '../format.ts';
-import { ItemVisual } from '../item-icon.tsx';
+import { ItemName, ItemVisual } from '../item-icon.tsx';
 import { serverLabel } from '../stored.ts';
 import { useWatchlist } from '../watchlist-context.tsx';
 import { ChoiceField, MetricCard, QualitySelect, TextOptions, WorkspaceSearch } from '../widgets.tsx';
@@ -192,7 +192,9 @@ function QuoteRow({
       <td>
         <ItemVisual itemId={row.item_id} quality={row.quality}>
           <span className="item-cell-text">
-            <strong>{name}</strong>
+            <strong>
+              <ItemName id={row.item_id} name={name} />
+            </strong>
             <small className="muted">
               {city} · Q{row.quality}
             </small>
