@@ -2,7 +2,7 @@
 // it, save or reset a manual price, and review every saved override of the server.
 
 import { X } from 'lucide-react';
-import { type FormEvent, type KeyboardEvent, useEffect, useId, useRef, useState } from 'react';
+import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
 import { itemName } from '../../data/item-catalogue.ts';
 import { messageOf } from '../../src/errors.ts';
 import { formatIsoInstant } from '../../src/iso-time.ts';
@@ -13,6 +13,7 @@ import { useBridge } from '../bridge.ts';
 import { formatInstantText, formatNumberOrUnavailable } from '../format.ts';
 import { ItemName, ItemVisual } from '../item-icon.tsx';
 import { fetchMarket, useMarketNotesScope } from '../market-requests.ts';
+import { useModalDialog } from '../modal.ts';
 import { labelOfServer } from '../stored.ts';
 import { ChoiceField, QualitySelect, TextOptions } from '../widgets.tsx';
 import { ItemSearchField } from './item-search-field.tsx';
@@ -72,13 +73,7 @@ export function ManualPricesDialog({
   const identityKey = item ? overrideKey({ item_id: item, city, quality, side }) : '';
   const existing = item ? overrides.find((entry) => overrideKey(entry) === identityKey) : undefined;
 
-  // Returns the focus to where it was when the dialog opened.
-  useEffect(() => {
-    const before = document.activeElement;
-    return () => {
-      if (before instanceof HTMLElement && before.isConnected) before.focus();
-    };
-  }, []);
+  useModalDialog(dialog, close);
 
   // The API quote of the chosen item and quality; a newer choice cancels the wait and drops a late answer.
   useEffect(() => {
@@ -160,13 +155,6 @@ export function ManualPricesDialog({
 
   const removed = 'Override removed. The latest API price is used where available.';
 
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape' && !event.defaultPrevented) {
-      event.preventDefault();
-      close();
-    }
-  };
-
   const serverName = labelOfServer(server);
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a press on the backdrop outside the dialog closes it; Escape and the Close button do the same from the keyboard
@@ -182,7 +170,7 @@ export function ManualPricesDialog({
         role="dialog"
         aria-modal="true"
         aria-labelledby={headingId}
-        onKeyDown={onKeyDown}
+        tabIndex={-1}
       >
         <header className="modal-head">
           <div>
