@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MonitorUpdate } from '../src/monitor-types.ts';
 import { isRecord } from '../src/safe-json.ts';
+import { markets } from '../src/trading.ts';
 import { fakeBridge } from '../test-support/fake-market-varn.ts';
 import { AppRoot } from './app-root.tsx';
 import { BridgeProvider } from './bridge.ts';
@@ -64,6 +65,18 @@ describe('AppRoot', () => {
     expect(screen.getByRole('tab', { selected: true }).textContent).toBe('Journals');
     expect(screen.getByRole('tabpanel').getAttribute('aria-labelledby')).toBe('workspace-tab-Journals');
     expect(localStorage.getItem('last-page')).toBe('Journals');
+  });
+
+  it('shows the flipping volume of T4_BAG in every city on Opportunities', () => {
+    localStorage.setItem('last-page', 'Opportunities');
+    render(<AppRoot />);
+    const panel = screen.getByRole('region', { name: 'Flipping · city sales volume' });
+    expect(within(panel).getByRole('combobox', { name: 'Volume item' })).toHaveProperty('value', 'T4_BAG');
+    const cities = within(panel)
+      .getAllByRole('rowheader')
+      .map((cell) => cell.textContent);
+    expect(cities).toEqual([...markets]);
+    expect(cities).toHaveLength(8);
   });
 
   it('keeps the navigation switch across loads', () => {
