@@ -241,6 +241,20 @@ describe('the Market overview against the real host and the fake AODP server', (
       );
     });
     expect(overflow).toEqual([0, 0, 0]);
+    const side = dialog.getByRole('combobox', { name: 'Manual price side' });
+    for (const choice of ['buy', 'sell']) {
+      await side.selectOption(choice);
+      await expect(
+        side.evaluate((select: HTMLSelectElement) => {
+          const style = getComputedStyle(select);
+          const probe = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+          probe.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+          const room =
+            select.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+          return probe.measureText(select.selectedOptions[0]?.textContent ?? '').width <= room;
+        }),
+      ).resolves.toBe(true);
+    }
     await dialog.getByRole('button', { name: 'Change' }).click();
     await dialog.getByRole('button', { name: 'Reset to API price' }).click();
     await expect(dialog.getByRole('status').textContent()).resolves.toBe(
@@ -248,6 +262,42 @@ describe('the Market overview against the real host and the fake AODP server', (
     );
     await dialog.getByRole('button', { name: 'Close manual prices' }).click();
     await expect(button.textContent()).resolves.toBe('Manual prices');
+  });
+
+  it('keeps the keyboard inside the dialog and gives the focus back to the button that opened it', async () => {
+    const button = page().getByRole('button', { name: /^Manual prices/ });
+    await button.focus();
+    await page().keyboard.press('Enter');
+    const dialog = page().getByRole('dialog', { name: 'Manual prices · Europe' });
+    const focusInDialog = () =>
+      dialog.evaluate(
+        (element) => element.contains(document.activeElement) || element === document.activeElement,
+      );
+    for (const key of [...Array(14).fill('Tab'), ...Array(14).fill('Shift+Tab')]) {
+      await page().keyboard.press(key);
+      await expect(focusInDialog()).resolves.toBe(true);
+    }
+    // A press on the dialog's text leaves no control focused; Escape still closes it.
+    await dialog.locator('.manual-prices-footer').click();
+    await page().keyboard.press('Escape');
+    await expect(dialog.count()).resolves.toBe(0);
+    await expect(button.evaluate((element) => element === document.activeElement)).resolves.toBe(true);
+  });
+
+  it('leaves the focus on Edit after Use API price', async () => {
+    const row = bagRow();
+    await row.getByRole('button', { name: 'Edit sell price for T4_BAG in Caerleon Q1' }).click();
+    await row.getByRole('textbox', { name: /^Enter sell price/ }).fill('1500');
+    await page().keyboard.press('Enter');
+    await row.getByRole('button', { name: /^Use API sell price/ }).click();
+    await expect(row.getByRole('status').textContent()).resolves.toBe(
+      'Using the latest available API price.',
+    );
+    await expect(
+      row
+        .getByRole('button', { name: 'Edit sell price for T4_BAG in Caerleon Q1' })
+        .evaluate((element) => element === document.activeElement),
+    ).resolves.toBe(true);
   });
 
   it('draws the history as a chart and moves the inspected day from the keyboard', async () => {
