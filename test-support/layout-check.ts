@@ -28,8 +28,9 @@ export function layoutProblems(page: Page): Promise<LayoutProblem[]> {
     const shown = (element: Element): boolean => {
       if (element.closest('svg') && element.tagName.toLowerCase() !== 'svg') return false;
       if (['option', 'br', 'script', 'style', 'title'].includes(element.tagName.toLowerCase())) return false;
-      const style = getComputedStyle(element);
-      if (style.visibility !== 'visible' || style.display === 'contents') return false;
+      // The content of a folded details element keeps its boxes but is not drawn.
+      if (!element.checkVisibility({ contentVisibilityAuto: true, visibilityProperty: true })) return false;
+      if (getComputedStyle(element).display === 'contents') return false;
       const box = element.getBoundingClientRect();
       return box.width > 0 && box.height > 0;
     };
@@ -41,12 +42,14 @@ export function layoutProblems(page: Page): Promise<LayoutProblem[]> {
       while (parent && getComputedStyle(parent).display === 'contents') parent = parent.parentElement;
       return parent;
     };
-    // A box may end half a pixel past another where layouts round.
-    const beyond = (inner: DOMRect, outer: DOMRect) =>
+    // A box may end half a pixel past another where layouts round. What a box scrolls up and down
+    // may lie above or below it; nothing may lie beside it.
+    const beyond = (inner: DOMRect, outer: DOMRect, scrollsDown = false) =>
       inner.left < outer.left - slack ||
       inner.right > outer.right + slack ||
-      inner.top < outer.top - slack ||
-      inner.bottom > outer.bottom + slack;
+      (!scrollsDown && (inner.top < outer.top - slack || inner.bottom > outer.bottom + slack));
+    const scrollsDown = (element: Element) =>
+      ['auto', 'scroll'].includes(getComputedStyle(element).overflowY);
     const viewport = new DOMRect(0, 0, root.clientWidth, Math.max(root.clientHeight, root.scrollHeight));
     const canvas = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
 
@@ -57,7 +60,11 @@ export function layoutProblems(page: Page): Promise<LayoutProblem[]> {
       if (outOfFlow(element)) {
         if (getComputedStyle(element).position === 'fixed' && beyond(box, viewport))
           problems.push(`${name(element)} lies outside the window`);
-      } else if (parent && parent !== document.body && beyond(box, parent.getBoundingClientRect())) {
+      } else if (
+        parent &&
+        parent !== document.body &&
+        beyond(box, parent.getBoundingClientRect(), scrollsDown(parent))
+      ) {
         problems.push(`${name(element)} sticks out of ${name(parent)}`);
       }
 
