@@ -58,6 +58,23 @@ describe('the workspace in the real window with the market service stopped', () 
     await dialog.screenshot({ path: 'outputs/offline-manual-prices.png' });
     await dialog.getByRole('button', { name: 'Close manual prices' }).click();
     expect(await bodyText()).not.toMatch(/fetch failed/i);
+  });
+
+  it('says the same under the city volume, and after a refresh the player asks for', async () => {
+    await page().evaluate(() => localStorage.setItem('last-page', 'Opportunities'));
+    await page().reload();
+    const alert = page().locator('.city-volume').getByRole('alert');
+    await expect.poll(() => alert.count(), { timeout: 30_000 }).toBe(1);
+    await expect(alert.textContent()).resolves.toBe(`${unreachable} Refresh volume to retry.`);
+    await page().getByRole('button', { name: 'Refresh watchlist' }).click();
+    await expect
+      .poll(() => page().getByRole('button', { name: 'Refresh watchlist' }).isEnabled(), { timeout: 30_000 })
+      .toBe(true);
+    const notes = await openNotes(page());
+    expect(notes).toContain(`Watchlist: ${unreachable}`);
+    expect(notes).not.toContain(`${unreachable} ${unreachable}`);
+    await page().screenshot({ path: 'outputs/offline-opportunities.png', fullPage: true });
+    expect(await bodyText()).not.toMatch(/fetch failed/i);
     expect(errors).toEqual([]);
   });
 });
