@@ -1,11 +1,10 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TrayIcon } from '../host/platform/types.ts';
 import { markets } from '../src/trading.ts';
 import { apiDateAgo, type FakeAodp, startFakeAodp } from '../test-support/fake-aodp.ts';
 import { layoutProblems } from '../test-support/layout-check.ts';
-import { type RealHost, startRealHost } from '../test-support/real-host.ts';
+import { type RealHost, silentTray, startRealHost } from '../test-support/real-host.ts';
 import { defaultWatchlist } from '../ui/watchlist-data.ts';
 
 const sizes = [
@@ -137,14 +136,7 @@ describe('every built screen at the window sizes, in every theme and density', (
       name: 'korva-layout-e2e',
       aodpUrl: aodp.url,
       monitor: true,
-      tray: {
-        create: (): TrayIcon => ({
-          setToolTip: () => undefined,
-          setMenu: () => undefined,
-          onClick: () => undefined,
-          destroy: () => undefined,
-        }),
-      },
+      tray: silentTray,
       onPage: (opened) => opened.on('pageerror', (error) => errors.push(error.message)),
     });
     await page().getByRole('heading', { level: 1 }).waitFor();

@@ -1,9 +1,8 @@
 import { mkdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TrayIcon } from '../host/platform/types.ts';
 import { openNotes } from '../test-support/browser.ts';
 import { closedAddress } from '../test-support/fake-aodp.ts';
-import { type RealHost, startRealHost } from '../test-support/real-host.ts';
+import { type RealHost, silentTray, startRealHost } from '../test-support/real-host.ts';
 
 const unreachable = 'The market service could not be reached. Check your internet connection.';
 
@@ -19,14 +18,7 @@ describe('the workspace in the real window with the market service stopped', () 
       name: 'korva-offline-e2e',
       aodpUrl: await closedAddress(),
       monitor: true,
-      tray: {
-        create: (): TrayIcon => ({
-          setToolTip: () => undefined,
-          setMenu: () => undefined,
-          onClick: () => undefined,
-          destroy: () => undefined,
-        }),
-      },
+      tray: silentTray,
       onPage: (opened) => opened.on('pageerror', (error) => errors.push(error.message)),
     });
     await page().getByRole('heading', { level: 1 }).waitFor();

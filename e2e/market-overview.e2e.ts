@@ -3,12 +3,11 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TrayIcon } from '../host/platform/types.ts';
 import { markets } from '../src/trading.ts';
 import { distFolder, type OpenedPage, openBuiltPage, openNotes, stored } from '../test-support/browser.ts';
 import { apiDateAgo, type FakeAodp, startFakeAodp } from '../test-support/fake-aodp.ts';
 import { fakeBridgeScript } from '../test-support/fake-bridge.ts';
-import { type RealHost, startRealHost } from '../test-support/real-host.ts';
+import { type RealHost, silentTray, startRealHost } from '../test-support/real-host.ts';
 
 const DAY_MS = 86_400_000;
 const loadError =
@@ -169,14 +168,7 @@ describe('the Market overview against the real host and the fake AODP server', (
       name: 'korva-market-overview-e2e',
       aodpUrl: aodp.url,
       monitor: true,
-      tray: {
-        create: (): TrayIcon => ({
-          setToolTip: () => undefined,
-          setMenu: () => undefined,
-          onClick: () => undefined,
-          destroy: () => undefined,
-        }),
-      },
+      tray: silentTray,
       onPage: (opened) => opened.on('pageerror', (error) => errors.push(error.message)),
     });
     await page().getByRole('heading', { level: 1 }).waitFor();
