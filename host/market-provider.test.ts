@@ -311,14 +311,10 @@ describe('retries', () => {
   });
 
   it('tries a refused connection three times and tells it in its own sentence', async () => {
-    const closed = await closedAddress();
-    const { provider, events } = fixture({ hosts: { europe: closed } });
+    const { provider, events } = fixture({ hosts: { europe: await closedAddress() } });
     await expect(provider.request(prices())).rejects.toThrow(marketCallFailures.unreachable);
-    expect(events.filter((event) => event.event === 'request-failed').map((event) => event.code)).toEqual([
-      'ECONNREFUSED',
-      'ECONNREFUSED',
-      'ECONNREFUSED',
-    ]);
+    const failed = events.filter((event) => event.event === 'request-failed');
+    expect(failed.map((event) => event.code)).toEqual(Array(3).fill('ECONNREFUSED'));
   });
 });
 

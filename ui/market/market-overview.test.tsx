@@ -138,19 +138,19 @@ describe('the Market overview of an empty profile', () => {
     expect(screen.getByText('Manage watchlist').closest('[hidden]')).not.toBeNull();
     expect(screen.getByRole('tabpanel').id).toBe('watchlist-panel');
   });
-});
 
-it.each([
-  ['west', 'Fetch Americas prices to get started'],
-  ['east', 'Fetch Asia prices to get started'],
-])('asks for the prices of the %s server before the first fetch', (server, note) => {
-  localStorage.setItem('game-server', server);
-  try {
-    renderPage();
-    expect(metric('LAST SUCCESSFUL FETCH').textContent).toContain(note);
-  } finally {
-    localStorage.removeItem('game-server');
-  }
+  it.each([
+    ['west', 'Fetch Americas prices to get started'],
+    ['east', 'Fetch Asia prices to get started'],
+  ])('asks for the prices of the %s server before the first fetch', (server, note) => {
+    localStorage.setItem('game-server', server);
+    try {
+      renderPage();
+      expect(metric('LAST SUCCESSFUL FETCH').textContent).toContain(note);
+    } finally {
+      localStorage.removeItem('game-server');
+    }
+  });
 });
 
 describe('managing the watchlist', () => {
