@@ -7,6 +7,7 @@ import { markets } from '../src/trading.ts';
 import { distFolder, type OpenedPage, openBuiltPage, openNotes, stored } from '../test-support/browser.ts';
 import { apiDateAgo, type FakeAodp, startFakeAodp } from '../test-support/fake-aodp.ts';
 import { fakeBridgeScript } from '../test-support/fake-bridge.ts';
+import { layoutProblems } from '../test-support/layout-check.ts';
 import { type RealHost, silentTray, startRealHost } from '../test-support/real-host.ts';
 
 const DAY_MS = 86_400_000;
@@ -233,19 +234,11 @@ describe('the Market overview against the real host and the fake AODP server', (
       );
     });
     expect(overflow).toEqual([0, 0, 0]);
+    // Neither side label is cut.
     const side = dialog.getByRole('combobox', { name: 'Manual price side' });
     for (const choice of ['buy', 'sell']) {
       await side.selectOption(choice);
-      await expect(
-        side.evaluate((select: HTMLSelectElement) => {
-          const style = getComputedStyle(select);
-          const probe = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
-          probe.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
-          const room =
-            select.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
-          return probe.measureText(select.selectedOptions[0]?.textContent ?? '').width <= room;
-        }),
-      ).resolves.toBe(true);
+      expect((await layoutProblems(page())).filter((problem) => problem.includes(' order / '))).toEqual([]);
     }
     await dialog.getByRole('button', { name: 'Change' }).click();
     await dialog.getByRole('button', { name: 'Reset to API price' }).click();

@@ -51,9 +51,20 @@ export function layoutProblems(page: Page): Promise<LayoutProblem[]> {
     const scrollsDown = (element: Element) =>
       ['auto', 'scroll'].includes(getComputedStyle(element).overflowY);
     const viewport = new DOMRect(0, 0, root.clientWidth, Math.max(root.clientHeight, root.scrollHeight));
-    const canvas = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+    // Measured as the page draws text, with the field's own font and its fallbacks.
+    const probe = document.createElement('span');
+    probe.style.cssText = 'position:absolute;visibility:hidden;white-space:pre;left:0;top:0';
+    document.body.append(probe);
+    const textWidth = (text: string, style: CSSStyleDeclaration) => {
+      probe.style.font = style.font;
+      probe.style.letterSpacing = style.letterSpacing;
+      probe.textContent = text;
+      return probe.getBoundingClientRect().width;
+    };
 
-    const elements = [...document.body.querySelectorAll('*')].filter(shown);
+    const elements = [...document.body.querySelectorAll('*')].filter(
+      (element) => element !== probe && shown(element),
+    );
     for (const element of elements) {
       const box = element.getBoundingClientRect();
       const parent = holder(element);
@@ -73,11 +84,17 @@ export function layoutProblems(page: Page): Promise<LayoutProblem[]> {
       if (tag === 'select') {
         const select = element as HTMLSelectElement;
         const chosen = select.selectedOptions[0]?.textContent ?? '';
-        canvas.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
         const room =
           select.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
-        if (canvas.measureText(chosen).width > room + slack)
+        if (textWidth(chosen, style) > room + slack)
           problems.push(`${name(select)} cuts its choice "${chosen}"`);
+      } else if (tag === 'input' && (element as HTMLInputElement).value === '') {
+        // A placeholder is measured as the field would hold it: a search field keeps room for its clear button.
+        const input = element as HTMLInputElement;
+        input.value = input.placeholder;
+        const cut = input.scrollWidth > input.clientWidth + slack;
+        input.value = '';
+        if (cut) problems.push(`${name(input)} cuts its placeholder "${input.placeholder}"`);
       } else if (!['input', 'textarea', 'img'].includes(tag) && style.overflowX !== 'visible') {
         if (element.scrollWidth > element.clientWidth + slack)
           problems.push(`${name(element)} cuts off or scrolls its content sideways`);
@@ -97,6 +114,7 @@ export function layoutProblems(page: Page): Promise<LayoutProblem[]> {
         }
       }
     }
+    probe.remove();
     return problems;
   });
 }
