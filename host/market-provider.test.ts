@@ -4,14 +4,9 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { formatIsoInstant } from '../src/iso-time.ts';
 import type { MarketResult } from '../src/market-types.ts';
+import { type FakeAodp, jsonOfLength, rateLimited, startFakeAodp } from '../test-support/fake-aodp.ts';
 import {
   closedAddress,
-  type FakeAodp,
-  jsonOfLength,
-  rateLimited,
-  startFakeAodp,
-} from '../test-support/fake-aodp.ts';
-import {
   gate,
   items,
   type ProviderFixtureOptions,
