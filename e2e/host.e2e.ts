@@ -214,23 +214,6 @@ describe('the desktop host in a real window', () => {
     expect(page().context().pages()).toHaveLength(1);
   });
 
-  it('leaves compact mode at the size the window had before it', async () => {
-    const window = host.runtime.state.window;
-    if (!window) throw new Error('The window is closed');
-    await window.setBounds({ width: 1300, height: 900 });
-    const before = await window.getNormalBounds();
-    await expect(real.call('desktop', { action: 'compact' })).resolves.toMatchObject({
-      result: { compact: true },
-    });
-    await expect.poll(async () => (await window.getNormalBounds()).width).toBe(650);
-    await expect(real.call('desktop', { action: 'compact' })).resolves.toMatchObject({
-      result: { compact: false },
-    });
-    // Long enough for the window's own size checks to have run after the restore.
-    await page().waitForTimeout(1200);
-    await expect(window.getNormalBounds()).resolves.toEqual(before);
-  });
-
   it('a second instance exits at once and the first one is told to come forward', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], {
       cwd: root,
@@ -252,6 +235,23 @@ describe('the desktop host in a real window', () => {
     const listening = listeningTcpInodes();
     const ours = processTree(process.pid).flatMap(socketInodesOf);
     expect(ours.filter((inode) => listening.has(inode))).toEqual([]);
+  });
+
+  it('leaves compact mode at the size the window had before it', async () => {
+    const window = host.runtime.state.window;
+    if (!window) throw new Error('The window is closed');
+    await window.setBounds({ width: 1300, height: 900 });
+    const before = await window.getNormalBounds();
+    await expect(real.call('desktop', { action: 'compact' })).resolves.toMatchObject({
+      result: { compact: true },
+    });
+    await expect.poll(async () => (await window.getNormalBounds()).width).toBe(650);
+    await expect(real.call('desktop', { action: 'compact' })).resolves.toMatchObject({
+      result: { compact: false },
+    });
+    // Long enough for the window's own size checks to have run after the restore.
+    await page().waitForTimeout(1200);
+    await expect(window.getNormalBounds()).resolves.toEqual(before);
   });
 
   it('recovers a stopped page with its local storage intact', async () => {
