@@ -290,6 +290,23 @@ describe('the desktop host in a real window', () => {
     expect(ours.filter((inode) => listening.has(inode))).toEqual([]);
   });
 
+  it('leaves compact mode at the size the window had before it', async () => {
+    const window = host.runtime.state.window;
+    if (!window) throw new Error('The window is closed');
+    await window.setBounds({ width: 1300, height: 900 });
+    const before = await window.getNormalBounds();
+    await expect(real.call('desktop', { action: 'compact' })).resolves.toMatchObject({
+      result: { compact: true },
+    });
+    await expect.poll(async () => (await window.getNormalBounds()).width).toBe(650);
+    await expect(real.call('desktop', { action: 'compact' })).resolves.toMatchObject({
+      result: { compact: false },
+    });
+    // Long enough for the window's own size checks to have run after the restore.
+    await page().waitForTimeout(1200);
+    await expect(window.getNormalBounds()).resolves.toEqual(before);
+  });
+
   it('recovers a stopped page with its local storage intact', async () => {
     await page().evaluate(() => localStorage.setItem('korva-e2e', 'kept'));
     const before = pages.length;

@@ -3,12 +3,12 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TrayIcon } from '../host/platform/types.ts';
 import { markets } from '../src/trading.ts';
 import { distFolder, type OpenedPage, openBuiltPage, openNotes, stored } from '../test-support/browser.ts';
 import { apiDateAgo, type FakeAodp, startFakeAodp } from '../test-support/fake-aodp.ts';
 import { fakeBridgeScript } from '../test-support/fake-bridge.ts';
-import { type RealHost, startRealHost } from '../test-support/real-host.ts';
+import { layoutProblems } from '../test-support/layout-check.ts';
+import { type RealHost, silentTray, startRealHost } from '../test-support/real-host.ts';
 
 const DAY_MS = 86_400_000;
 const loadError =
@@ -101,6 +101,9 @@ describe('the Market overview of an empty profile', () => {
 
     await field.fill('T4 BAG');
     await page.getByRole('button', { name: 'Add item' }).click();
+    await expect(page.locator('.manage-manual').getByRole('alert').textContent()).resolves.toBe(
+      'Use an Albion item ID, for example T5_BAG or T4_BAG@1.',
+    );
     await expect(openNotes(page)).resolves.toContain(
       'Use an Albion item ID, for example T5_BAG or T4_BAG@1.',
     );
@@ -166,14 +169,7 @@ describe('the Market overview against the real host and the fake AODP server', (
       name: 'korva-market-overview-e2e',
       aodpUrl: aodp.url,
       monitor: true,
-      tray: {
-        create: (): TrayIcon => ({
-          setToolTip: () => undefined,
-          setMenu: () => undefined,
-          onClick: () => undefined,
-          destroy: () => undefined,
-        }),
-      },
+      tray: silentTray,
       onPage: (opened) => opened.on('pageerror', (error) => errors.push(error.message)),
     });
     await page().getByRole('heading', { level: 1 }).waitFor();
@@ -238,6 +234,12 @@ describe('the Market overview against the real host and the fake AODP server', (
       );
     });
     expect(overflow).toEqual([0, 0, 0]);
+    // Neither side label is cut.
+    const side = dialog.getByRole('combobox', { name: 'Manual price side' });
+    for (const choice of ['buy', 'sell']) {
+      await side.selectOption(choice);
+      expect((await layoutProblems(page())).filter((problem) => problem.includes(' order / '))).toEqual([]);
+    }
     await dialog.getByRole('button', { name: 'Change' }).click();
     await dialog.getByRole('button', { name: 'Reset to API price' }).click();
     await expect(dialog.getByRole('status').textContent()).resolves.toBe(
@@ -245,6 +247,42 @@ describe('the Market overview against the real host and the fake AODP server', (
     );
     await dialog.getByRole('button', { name: 'Close manual prices' }).click();
     await expect(button.textContent()).resolves.toBe('Manual prices');
+  });
+
+  it('keeps the keyboard inside the dialog and gives the focus back to the button that opened it', async () => {
+    const button = page().getByRole('button', { name: /^Manual prices/ });
+    await button.focus();
+    await page().keyboard.press('Enter');
+    const dialog = page().getByRole('dialog', { name: 'Manual prices · Europe' });
+    const focusInDialog = () =>
+      dialog.evaluate(
+        (element) => element.contains(document.activeElement) || element === document.activeElement,
+      );
+    for (const key of [...Array(14).fill('Tab'), ...Array(14).fill('Shift+Tab')]) {
+      await page().keyboard.press(key);
+      await expect(focusInDialog()).resolves.toBe(true);
+    }
+    // A press on the dialog's text leaves no control focused; Escape still closes it.
+    await dialog.locator('.manual-prices-footer').click();
+    await page().keyboard.press('Escape');
+    await expect(dialog.count()).resolves.toBe(0);
+    await expect(button.evaluate((element) => element === document.activeElement)).resolves.toBe(true);
+  });
+
+  it('leaves the focus on Edit after Use API price', async () => {
+    const row = bagRow();
+    await row.getByRole('button', { name: 'Edit sell price for T4_BAG in Caerleon Q1' }).click();
+    await row.getByRole('textbox', { name: /^Enter sell price/ }).fill('1500');
+    await page().keyboard.press('Enter');
+    await row.getByRole('button', { name: /^Use API sell price/ }).click();
+    await expect(row.getByRole('status').textContent()).resolves.toBe(
+      'Using the latest available API price.',
+    );
+    await expect(
+      row
+        .getByRole('button', { name: 'Edit sell price for T4_BAG in Caerleon Q1' })
+        .evaluate((element) => element === document.activeElement),
+    ).resolves.toBe(true);
   });
 
   it('draws the history as a chart and moves the inspected day from the keyboard', async () => {

@@ -19,8 +19,10 @@ export async function switchCompact(state: HostState): Promise<CompactState> {
     const { normalBounds } = state.compact;
     state.compact = { kind: 'normal' };
     await window.setAlwaysOnTop(false);
-    await window.setMinimumSize(MINIMUM_SIZE.width, MINIMUM_SIZE.height);
+    // Bounds first: a minimum raised while the window is still small makes the window grow it to
+    // the minimum, and that resize can land after the restore.
     await window.setBounds(normalBounds);
+    await window.setMinimumSize(MINIMUM_SIZE.width, MINIMUM_SIZE.height);
   }
   return { compact: state.compact.kind === 'compact', alwaysOnTop: window.isAlwaysOnTop() };
 }

@@ -407,6 +407,8 @@ describe('window bounds', () => {
     window.emit('resized');
     fire();
     await window.call('desktop:action', { action: 'compact' });
+    // The window's own minimum check runs after the call; it must find nothing to grow.
+    await new Promise((done) => setImmediate(done));
     expect(window.bounds).toEqual({ x: 5, y: 6, width: 1300, height: 900 });
     expect(JSON.parse(await readFile(join(dir, WINDOW_STATE_FILE), 'utf8'))).toMatchObject({ width: 1300 });
   });

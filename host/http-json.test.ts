@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FakeAodp, jsonOfLength, startFakeAodp } from '../test-support/fake-aodp.ts';
-import { readJson, TimeoutError, withDeadline } from './http-json.ts';
+import { errorCode } from '../src/errors.ts';
+import { closedAddress, type FakeAodp, jsonOfLength, startFakeAodp } from '../test-support/fake-aodp.ts';
+import { ExchangeError, readJson, TimeoutError, withDeadline } from './http-json.ts';
 
 let server: FakeAodp;
 beforeAll(async () => {
@@ -122,5 +123,60 @@ describe('withDeadline', () => {
       return readJson(response);
     });
     await expect(outcome).rejects.toThrow('Request cancelled');
+  });
+});
+
+describe('withDeadline with the caller sentences', () => {
+  const sentences = { unreachable: 'Unreachable.', timedOut: 'Too slow.', unreadable: 'Unreadable.' };
+  const alarm = { fire: () => {} };
+  const timers = {
+    setTimeout: (callback: () => void) => {
+      alarm.fire = callback;
+      return 1;
+    },
+    clearTimeout: () => {},
+  };
+
+  it.each<[string, (signal: AbortSignal) => Promise<unknown>, string, string]>([
+    [
+      'a refused connection',
+      async (signal) => fetch(`${await closedAddress()}/prices`, { signal }),
+      'Unreachable.',
+      'ECONNREFUSED',
+    ],
+    [
+      'a body that is no JSON',
+      async () => readJson(await fetchScripted('<html>busy</html>')),
+      'Unreadable.',
+      'SyntaxError',
+    ],
+    [
+      'a body held open past the deadline',
+      async (signal) => {
+        server.script({ body: [], hang: true, gzip: false });
+        const response = await fetch(`${server.url}/slow`, { signal });
+        const body = readJson(response);
+        alarm.fire();
+        return body;
+      },
+      'Too slow.',
+      'ETIMEDOUT',
+    ],
+    [
+      'a sentence of the exchange itself',
+      async () => {
+        throw new ExchangeError('Market service HTTP 503', 'HTTP_503');
+      },
+      'Market service HTTP 503',
+      'HTTP_503',
+    ],
+  ])('tells %s in its own sentence and keeps the system code', async (_case, work, message, code) => {
+    const failure = await withDeadline({ timeoutMs: 20_000, timers, sentences }, work).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(message);
+    expect(errorCode(failure)).toBe(code);
   });
 });

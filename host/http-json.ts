@@ -1,6 +1,7 @@
 // Reads an HTTP body as JSON under a byte cap and a row cap, and runs one HTTP exchange
 // under a single deadline that also covers the body.
 
+import { errorCode } from '../src/errors.ts';
 import type { Timers } from '../src/runtime.ts';
 import { parseJson } from '../src/safe-json.ts';
 import { realTimers } from './real-timers.ts';
@@ -10,6 +11,16 @@ const DEFAULT_MAX_ROWS = 10_000;
 
 export const TOO_LARGE = 'Market response too large';
 export const TOO_MANY_ROWS = 'Too many market records';
+
+/** A failure an exchange raises on purpose: its message is already the sentence the player reads. */
+export class ExchangeError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
 
 /** The part of a fetch Response the reader needs. */
 interface JsonBody {
@@ -33,9 +44,9 @@ export async function readJson(response: JsonBody, options: ReadJsonOptions = {}
   } else {
     if (typeof response.json === 'function') value = await response.json();
     else value = parseJson(typeof response.text === 'function' ? await response.text() : '');
-    if (Buffer.byteLength(JSON.stringify(value) ?? '', 'utf8') > maxBytes) throw new Error(TOO_LARGE);
+    if (Buffer.byteLength(JSON.stringify(value) ?? '', 'utf8') > maxBytes) throw new ExchangeError(TOO_LARGE);
   }
-  if (Array.isArray(value) && value.length > maxRows) throw new Error(TOO_MANY_ROWS);
+  if (Array.isArray(value) && value.length > maxRows) throw new ExchangeError(TOO_MANY_ROWS);
   return value;
 }
 
@@ -52,7 +63,7 @@ async function readCapped(
       const { done, value } = await reader.read();
       if (done) break;
       count += value.byteLength;
-      if (count > maxBytes) throw new Error(TOO_LARGE);
+      if (count > maxBytes) throw new ExchangeError(TOO_LARGE);
       parts.push(decoder.decode(value, { stream: true }));
     }
     parts.push(decoder.decode());
@@ -82,6 +93,16 @@ export class TimeoutError extends Error {
   code = 'ETIMEDOUT';
 }
 
+/** What the player reads when an exchange fails below the service's own answers. */
+export interface ExchangeSentences {
+  /** A refused, reset or unresolvable connection, or a body cut off on the way. */
+  unreachable: string;
+  /** The deadline passed before the body was read. */
+  timedOut: string;
+  /** A body that is no JSON. */
+  unreadable: string;
+}
+
 interface DeadlineOptions {
   timeoutMs: number;
   /** The caller's cancel signal; its reason becomes the failure. */
@@ -89,6 +110,11 @@ interface DeadlineOptions {
   timers?: Timers;
   /** Message of the time-out failure. */
   timeoutMessage?: string;
+  /**
+   * Given, the HTTP client's and the JSON parser's own texts ("fetch failed") become these; an
+   * `ExchangeError` keeps its sentence. The system code stays on the failure for diagnostics.
+   */
+  sentences?: ExchangeSentences;
 }
 
 /**
@@ -106,7 +132,10 @@ export async function withDeadline<T>(
   if (outer?.aborted) onAbort();
   else outer?.addEventListener('abort', onAbort, { once: true });
   const timer = timers.setTimeout(
-    () => controller.abort(new TimeoutError(options.timeoutMessage ?? 'Request timed out')),
+    () =>
+      controller.abort(
+        new TimeoutError(options.sentences?.timedOut ?? options.timeoutMessage ?? 'Request timed out'),
+      ),
     options.timeoutMs,
   );
   try {
@@ -114,7 +143,12 @@ export async function withDeadline<T>(
   } catch (error) {
     // Whatever the client threw while aborting, the caller learns why it was aborted.
     if (controller.signal.aborted) throw controller.signal.reason;
-    throw error;
+    const { sentences } = options;
+    if (!sentences || error instanceof ExchangeError) throw error;
+    throw new ExchangeError(
+      error instanceof SyntaxError ? sentences.unreadable : sentences.unreachable,
+      errorCode(error),
+    );
   } finally {
     timers.clearTimeout(timer);
     outer?.removeEventListener('abort', onAbort);

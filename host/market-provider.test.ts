@@ -6,6 +6,7 @@ import { formatIsoInstant } from '../src/iso-time.ts';
 import type { MarketResult } from '../src/market-types.ts';
 import { type FakeAodp, jsonOfLength, rateLimited, startFakeAodp } from '../test-support/fake-aodp.ts';
 import {
+  closedAddress,
   gate,
   items,
   type ProviderFixtureOptions,
@@ -16,6 +17,7 @@ import {
   settleProviders,
 } from '../test-support/market-provider-fixture.ts';
 import { cities } from './market-provider.ts';
+import { marketCallFailures } from './messages.ts';
 
 let aodp: FakeAodp;
 let dir: string;
@@ -298,11 +300,18 @@ describe('retries', () => {
       },
     });
     aodp.always({ body: [], hang: true, gzip: false });
-    await expect(fix.provider.request(prices())).rejects.toThrow('Request timed out');
+    await expect(fix.provider.request(prices())).rejects.toThrow(marketCallFailures.timedOut);
     expect(aodp.requests).toHaveLength(3);
     expect(fix.events.filter((event) => event.event === 'request-failed').map((event) => event.code)).toEqual(
       ['ETIMEDOUT', 'ETIMEDOUT', 'ETIMEDOUT'],
     );
+  });
+
+  it('tries a refused connection three times and tells it in its own sentence', async () => {
+    const { provider, events } = fixture({ hosts: { europe: await closedAddress() } });
+    await expect(provider.request(prices())).rejects.toThrow(marketCallFailures.unreachable);
+    const failed = events.filter((event) => event.event === 'request-failed');
+    expect(failed.map((event) => event.code)).toEqual(Array(3).fill('ECONNREFUSED'));
   });
 });
 

@@ -10,10 +10,18 @@ import { isRecord } from '../src/safe-json.ts';
 import { isServer } from '../src/trading.ts';
 import type { CloudLookup } from './cloud.ts';
 import { period } from './history.ts';
-import { type Fetcher, getInit, readJson, TOO_LARGE, TOO_MANY_ROWS, withDeadline } from './http-json.ts';
+import {
+  ExchangeError,
+  type Fetcher,
+  getInit,
+  readJson,
+  TOO_LARGE,
+  TOO_MANY_ROWS,
+  withDeadline,
+} from './http-json.ts';
 import { createMarketCache, type MarketReport } from './market-cache.ts';
 import { acceptRows, mergeSources } from './market-rows.ts';
-import { INVALID_MARKET_REQUEST, MARKET_QUEUE_FULL } from './messages.ts';
+import { INVALID_MARKET_REQUEST, MARKET_QUEUE_FULL, marketCallFailures } from './messages.ts';
 import { createRequestBudget, pauseMs } from './request-budget.ts';
 import { createQueue } from './request-queue.ts';
 import { cities, isItemId, isQuality } from './row-checks.ts';
@@ -96,13 +104,13 @@ function validateMarketRequest(candidate: unknown): ValidRequest {
   };
 }
 
-class AttemptError extends Error {
+class AttemptError extends ExchangeError {
   constructor(
     message: string,
     readonly retryable: boolean,
-    readonly code?: string,
+    code?: string,
   ) {
-    super(message);
+    super(message, code);
   }
 }
 
@@ -205,7 +213,12 @@ export function createProvider(options: ProviderOptions = {}): MarketProvider {
     if (address.length > LONGEST_ADDRESS) throw new AttemptError(URL_TOO_LONG, false);
 
     const body = await withDeadline(
-      { timeoutMs: timeout, signal: handle.controller.signal, timers: options.timers },
+      {
+        timeoutMs: timeout,
+        signal: handle.controller.signal,
+        timers: options.timers,
+        sentences: marketCallFailures,
+      },
       async (signal) => {
         const response = await fetcher(
           address,

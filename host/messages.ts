@@ -9,6 +9,13 @@ export const INVALID_REQUEST = 'Invalid desktop request';
 export const INVALID_MARKET_REQUEST = 'Invalid market request';
 export const MARKET_QUEUE_FULL = 'Too many market requests are waiting. Try again in a moment.';
 
+/** What a failed market call says in place of the HTTP client's own text. */
+export const marketCallFailures = {
+  unreachable: 'The market service could not be reached. Check your internet connection.',
+  timedOut: 'The market service did not answer in time. Try again shortly.',
+  unreadable: 'The market service sent an answer that could not be read.',
+} as const;
+
 /** Answers while a service is missing. */
 export const unavailable = {
   trading: 'Trading storage unavailable',

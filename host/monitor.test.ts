@@ -152,6 +152,31 @@ describe('monitor schedule', () => {
     expect(outcome?.history).toBeDefined();
   });
 
+  it.each([
+    ['the prices request fails', ['prices'], [false, true]],
+    ['both requests fail', ['prices', 'history'], [false, false]],
+  ] as const)('tells the page at once when %s, without a result', async (_name, failing, delivered) => {
+    const { clock, provider, updates, monitor } = setup();
+    const unreachable = 'The market service could not be reached.';
+    provider.answer((request) =>
+      (failing as readonly string[]).includes(request.kind)
+        ? Promise.reject(new Error(unreachable))
+        : result(request),
+    );
+    monitor.configure(watch);
+    await clock.advance(0);
+    await settle();
+    expect(updates.map((update) => [update.kind, update.result !== undefined])).toEqual([
+      ['prices', delivered[0]],
+      ['history', delivered[1]],
+    ]);
+    expect(updates.at(-1)?.errors).toEqual({
+      prices: unreachable,
+      history: delivered[1] ? null : unreachable,
+    });
+    expect(monitor.read().prices).toBeUndefined();
+  });
+
   it('does nothing for an empty watchlist', async () => {
     const { clock, provider, monitor } = setup();
     expect(await monitor.refresh()).toBeUndefined();

@@ -239,10 +239,25 @@ export function createMonitor(options: MonitorOptions): Monitor {
     }
   }
 
+  const deliver = (update: MonitorUpdate) => {
+    try {
+      onResult(update);
+    } catch {
+      // a page that cannot take the update gets the next one
+    }
+  };
+
   async function runCycle(manual: boolean, kinds: MarketKind[]): Promise<CycleOutcome> {
     const scope = { ...settings, items: [...settings.items] };
     const cycleSelection = selection;
     const gone = () => stopped() || selection !== cycleSelection;
+    const update = (kind: MarketKind): MonitorUpdate => ({
+      server: scope.server,
+      items: [...scope.items],
+      quality: scope.quality,
+      kind,
+      errors: { ...errors },
+    });
     lastAttempt = formatIsoInstant(now());
     for (const kind of kinds) {
       if (gone() || paused()) break;
@@ -260,23 +275,14 @@ export function createMonitor(options: MonitorOptions): Monitor {
         latest[kind] = result;
         if (result.offline !== true) lastSuccess[kind] = result.checkedAt;
         errors[kind] = result.warning ?? (result.partial ? PARTIAL_ERROR : null);
-        try {
-          onResult({
-            server: scope.server,
-            items: [...scope.items],
-            quality: scope.quality,
-            kind,
-            result,
-            errors: { ...errors },
-          });
-        } catch {
-          // a page that cannot take the update gets the next one
-        }
+        deliver({ ...update(kind), result });
         if (kind === 'prices') await evaluateAlerts(result.data, scope.server);
       } catch (error) {
         if (gone()) break;
         errors[kind] = playerMessage(error);
         report('monitor-cycle-failed', { server: scope.server, kind, code: errorCode(error) });
+        // Told at once: a cycle the page did not ask for has no other way to say it failed.
+        deliver(update(kind));
       }
     }
     return {

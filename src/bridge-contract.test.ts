@@ -45,7 +45,7 @@ async function pageCalls(bridge: MarketVarn): Promise<void> {
   // @ts-expect-error: the reply of one action is not another's
   reply.idleSeconds;
 
-  bridge.onMonitor((update) => update.result.data);
+  bridge.onMonitor((update) => update.result?.data);
   // @ts-expect-error: a valueless event gives its listener nothing
   bridge.onAlert((value: string) => value);
 }

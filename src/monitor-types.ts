@@ -26,7 +26,8 @@ export interface MonitorUpdate {
   items: string[];
   quality: number;
   kind: MarketKind;
-  result: MarketResult;
+  /** Absent when this kind's request failed: `errors` says why, and the page keeps what it holds. */
+  result?: MarketResult;
   errors: PerKind<string | null>;
 }
 

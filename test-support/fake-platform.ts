@@ -164,6 +164,17 @@ export function createFakePlatform(options: FakePlatformOptions): FakePlatform {
           },
           async setMinimumSize(width, height) {
             log.push(`window.minimum ${width}x${height}`);
+            // As the real window does: its next poll grows a window it read as smaller than the
+            // minimum, from the size it read, even when a resize sent meanwhile lands first.
+            const read = { ...window.bounds };
+            if (read.width >= width && read.height >= height) return;
+            setImmediate(() => {
+              window.bounds = {
+                ...window.bounds,
+                width: Math.max(read.width, width),
+                height: Math.max(read.height, height),
+              };
+            });
           },
           async setAlwaysOnTop(value) {
             onTop = value;

@@ -77,3 +77,6 @@ export const prices = (extra: Record<string, unknown> = {}) => ({
 export function priceRows(item: string, city: string, extra: Record<string, unknown> = {}) {
   return { item_id: item, city, quality: 1, sell_price_min: 10, buy_price_max: 9, ...extra };
 }
+
+/** Where a stopped market service was: its port refuses every connection. */
+export { closedAddress } from './fake-aodp.ts';

@@ -20,6 +20,16 @@ type MemberReply<M extends RequestMember, R extends MemberRequest<M>> = ReplyOf<
   R
 >;
 
+/** A tray that is there and does nothing: background monitoring runs, and closing hides the window. */
+export const silentTray: TrayService = {
+  create: () => ({
+    setToolTip: () => undefined,
+    setMenu: () => undefined,
+    onClick: () => undefined,
+    destroy: () => undefined,
+  }),
+};
+
 /** A bridge call as it settled in the page: its answer or the message it failed with. */
 export type Settled<T> = { result: T } | { error: string };
 

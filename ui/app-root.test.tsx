@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MonitorUpdate } from '../src/monitor-types.ts';
 import { isRecord } from '../src/safe-json.ts';
+import { markets } from '../src/trading.ts';
 import { fakeBridge } from '../test-support/fake-market-varn.ts';
 import { AppRoot } from './app-root.tsx';
 import { BridgeProvider } from './bridge.ts';
@@ -15,6 +16,7 @@ import { RefreshSettingsProvider } from './refresh-settings.tsx';
 import { serverSaveFailedMessage } from './server-switch.ts';
 import { resetStoredMemory } from './stored.ts';
 import { useWatchlist } from './watchlist-context.tsx';
+import { defaultWatchlist } from './watchlist-data.ts';
 import { workspaceDialogs } from './workspace-dialogs.ts';
 
 beforeEach(() => {
@@ -64,6 +66,18 @@ describe('AppRoot', () => {
     expect(screen.getByRole('tab', { selected: true }).textContent).toBe('Journals');
     expect(screen.getByRole('tabpanel').getAttribute('aria-labelledby')).toBe('workspace-tab-Journals');
     expect(localStorage.getItem('last-page')).toBe('Journals');
+  });
+
+  it('shows the flipping volume of T4_BAG in every city on Opportunities', () => {
+    localStorage.setItem('last-page', 'Opportunities');
+    render(<AppRoot />);
+    const panel = screen.getByRole('region', { name: 'Flipping · city sales volume' });
+    expect(within(panel).getByRole('combobox', { name: 'Volume item' })).toHaveProperty('value', 'T4_BAG');
+    const cities = within(panel)
+      .getAllByRole('rowheader')
+      .map((cell) => cell.textContent);
+    expect(cities).toEqual([...markets]);
+    expect(cities).toHaveLength(8);
   });
 
   it('keeps the navigation switch across loads', () => {
@@ -246,6 +260,32 @@ describe('AppRoot with the desktop host', () => {
     );
     await act(async () => {});
     expect(notesText()).toContain('Watchlist: Background monitor unavailable');
+  });
+
+  it('shows a failed monitor request as the watchlist message and keeps the quotes it has', async () => {
+    const quotes = {
+      data: [{ item_id: 'T4_BAG', city: 'Caerleon', quality: 1 }],
+      checkedAt: null,
+      quality: 1,
+    };
+    localStorage.setItem('quotes', JSON.stringify(quotes));
+    const host = monitorHost();
+    mount(host);
+    await act(async () => {});
+    const unreachable = 'The market service could not be reached. Check your internet connection.';
+    act(() =>
+      host.bridge.emit('onMonitor', {
+        server: 'europe',
+        items: defaultWatchlist.map(([id]) => id),
+        quality: 1,
+        kind: 'prices',
+        errors: { prices: unreachable, history: unreachable },
+      } satisfies MonitorUpdate),
+    );
+    expect(notesText()).toContain(`Watchlist: ${unreachable}`);
+    expect(notesText()).not.toContain(`${unreachable} ${unreachable}`);
+    expect(notesText()).toContain('Watchlist prices · 10 items · Q1: the latest refresh failed.');
+    expect(storedJson('quotes')).toEqual(quotes);
   });
 
   it('polls without the monitor and drops a refresh that outlives a quality change', async () => {

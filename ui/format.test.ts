@@ -5,6 +5,7 @@ import {
   formatCount,
   formatDayLabel,
   formatItemsPerDay,
+  formatItemTier,
   formatNumberOrDash,
   formatNumberOrUnavailable,
   formatPercentChange,
@@ -49,9 +50,10 @@ describe('history formatters', () => {
     expect(format(value)).toBe(text);
   });
 
-  it('writes large numbers in British compact form with one fraction digit', () => {
-    expect(formatCompactNumber(1234)).toBe('1.2k');
-    expect(formatCompactNumber(1_250_000)).toBe('1.3m');
+  it('writes large numbers in compact form with a capital suffix and one fraction digit', () => {
+    expect(formatCompactNumber(1234)).toBe('1.2K');
+    expect(formatCompactNumber(1_250_000)).toBe('1.3M');
+    expect(formatCompactNumber(1_000_000)).toBe('1M');
   });
 
   it('labels a day by its UTC day and short month', () => {
@@ -69,5 +71,18 @@ describe('formatPercentChange', () => {
     [-0.001, '0%'],
   ])('writes %s as %s', (change, text) => {
     expect(formatPercentChange(change)).toBe(text);
+  });
+});
+
+describe('formatItemTier', () => {
+  it.each([
+    ['T4_BAG', '4.0'],
+    ['T4_BAG@1', '4.1'],
+    ['T8_METALBAR_LEVEL4@4', '8.4'],
+    // The sigils carry their tier at the end of the id and in their names only.
+    ['QUESTITEM_TOKEN_ROYAL_T4', null],
+    ['UNIQUE_HIDEOUT', null],
+  ])('%s shows %j', (id, tier) => {
+    expect(formatItemTier(id)).toBe(tier);
   });
 });

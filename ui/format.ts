@@ -6,7 +6,8 @@ import { parseIsoDate, parseIsoInstant } from '../src/iso-time.ts';
 const oneDigit = new Intl.NumberFormat('en-GB', { maximumFractionDigits: 1, signDisplay: 'negative' });
 const twoDigits = new Intl.NumberFormat('en-GB', { maximumFractionDigits: 2, signDisplay: 'negative' });
 const count = new Intl.NumberFormat('en-GB');
-const compact = new Intl.NumberFormat('en-GB', { notation: 'compact', maximumFractionDigits: 1 });
+// Compact chart labels read "1.2K" and "1M" as traders write them; British English would write "1.2k".
+const compact = new Intl.NumberFormat('en-US', { notation: 'compact', maximumFractionDigits: 1 });
 const byDigits = new Map<number, Intl.NumberFormat>();
 const utcDay = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', timeZone: 'UTC' });
 
@@ -43,13 +44,23 @@ export function formatCount(value: unknown): string {
   return finite(value) ? count.format(value) : 'Unavailable';
 }
 
-/** "1.2k", "1.3m": at most one fraction digit. */
+/** "1.2K", "1.3M": at most one fraction digit. */
 export function formatCompact(value: number): string {
   return compact.format(value);
 }
 
 export function formatCompactNumber(value: unknown): string {
   return finite(value) ? formatCompact(value) : 'Unavailable';
+}
+
+/**
+ * An item's tier and enchantment as the game shows them, "4.1" for T4_BAG@1 and "4.0" for T4_BAG;
+ * none for an item without a tier.
+ */
+export function formatItemTier(id: string): string | null {
+  const tier = /^T([1-8])_/.exec(id);
+  if (!tier) return null;
+  return `${tier[1]}.${/@([1-4])$/.exec(id)?.[1] ?? '0'}`;
 }
 
 /** A number with at most `digits` fraction digits. */
@@ -65,6 +76,11 @@ export function formatWithDigits(value: number, digits: number): string {
 /** A local date and time in British form ("26/12/2026, 12:49:47"). */
 export function formatDateTime(ms: number): string {
   return new Date(ms).toLocaleString('en-GB');
+}
+
+/** A local date and time in the system's own regional form. */
+export function formatSystemDateTime(ms: number): string {
+  return new Date(ms).toLocaleString();
 }
 
 /** A local date in British form ("26/12/2026"). */

@@ -1,4 +1,5 @@
 import { memo, type ReactNode, useEffect, useState } from 'react';
+import { formatItemTier } from './format.ts';
 import { listenForWake, useWakeSignal } from './wake.ts';
 import './item-icon.css';
 
@@ -84,6 +85,22 @@ export const ItemIcon = memo(function ItemIcon({ itemId, quality = 1, size = 'no
   // Keyed by address: another item or quality starts over in the loading state.
   return <GameItemIcon key={src ?? `none:${itemId}`} src={src} itemId={itemId} size={size} />;
 });
+
+/** An item's name and its tier tag: T4_BAG and T4_BAG@1 share a name and differ by "4.0" and "4.1". */
+export function ItemName({ id, name }: { id: string; name: string }) {
+  const tier = formatItemTier(id);
+  return (
+    <>
+      {name}
+      {tier ? (
+        <>
+          {' '}
+          <span className="item-tier">{tier}</span>
+        </>
+      ) : null}
+    </>
+  );
+}
 
 interface ItemVisualProps extends ItemIconProps {
   /** The text shown after the icon. */

@@ -89,7 +89,58 @@ describe('createItemSearch', () => {
 
   it('lists every item of a tier in list order for a query of tier tokens only', () => {
     expect(ids(search('t4'))).toEqual(['T4_BAG', 'T4_BAG@1', 'T4_BAG_INSIGHT@1', 'T4_POTION_HEAL']);
-    expect(search('  ')).toEqual(items);
+  });
+
+  it('keeps an item family together in tier and enchantment order where items tie', () => {
+    // The bags of every tier stand where the first of them stands; the rest keep list order.
+    expect(ids(search('  '))).toEqual([
+      'T4_BAG',
+      'T4_BAG@1',
+      'T5_BAG',
+      'T4_BAG_INSIGHT@1',
+      'BAGPIPES',
+      'T4_POTION_HEAL',
+      'QUESTITEM_TOKEN_ROYAL_T4',
+      'T2_HEALTH_TOME',
+    ]);
+    const sigils = createItemSearch([
+      { id: 'QUESTITEM_TOKEN_ROYAL_T8', name: "Elder's Royal Sigil", tier: 0 },
+      { id: 'QUESTITEM_TOKEN_ROYAL_T5', name: "Expert's Royal Sigil", tier: 0 },
+      { id: 'T4_METALBAR_LEVEL2@2', name: 'Rare Steel Bar', tier: 4, enchantment: 2 },
+      { id: 'QUESTITEM_TOKEN_ROYAL_T4', name: "Adept's Royal Sigil", tier: 0 },
+      { id: 'T4_METALBAR_LEVEL1@1', name: 'Uncommon Steel Bar', tier: 4, enchantment: 1 },
+    ]);
+    // The tier of a sigil is written at the end of its identifier only.
+    expect(ids(sigils(''))).toEqual([
+      'QUESTITEM_TOKEN_ROYAL_T4',
+      'QUESTITEM_TOKEN_ROYAL_T5',
+      'QUESTITEM_TOKEN_ROYAL_T8',
+      'T4_METALBAR_LEVEL1@1',
+      'T4_METALBAR_LEVEL2@2',
+    ]);
+  });
+
+  it('ranks a word at the start of a word or id segment above one inside a word', () => {
+    const ores = createItemSearch([
+      { id: 'T5_2H_CLAYMORE@1', name: "Expert's Claymore", tier: 5, enchantment: 1 },
+      { id: 'T5_ORE_LEVEL1@1', name: 'Uncommon Titanium Ore', tier: 5, enchantment: 1 },
+      { id: 'T5_BACKPACK_GATHERER_ORE@1', name: "Expert's Miner Backpack", tier: 5, enchantment: 1 },
+    ]);
+    expect(ids(ores('t5.1 ore'))).toEqual([
+      'T5_ORE_LEVEL1@1',
+      'T5_BACKPACK_GATHERER_ORE@1',
+      'T5_2H_CLAYMORE@1',
+    ]);
+  });
+
+  it('lets a bare word stand for its possessive in the whole name', () => {
+    const bows = createItemSearch([
+      { id: 'T8_2H_BOW_KEEPER', name: "Elder's Badon Bow", tier: 8 },
+      { id: 'T8_2H_BOW', name: "Elder's Bow", tier: 8 },
+      { id: 'T8_2H_LONGBOW', name: "Elder's Longbow", tier: 8 },
+    ]);
+    expect(ids(bows('elder bow'))).toEqual(['T8_2H_BOW', 'T8_2H_BOW_KEEPER', 'T8_2H_LONGBOW']);
+    expect(ids(bows("elder's bow"))).toEqual(['T8_2H_BOW', 'T8_2H_BOW_KEEPER', 'T8_2H_LONGBOW']);
   });
 
   it('cuts at the limit after ranking and applies the filter', () => {
@@ -115,6 +166,37 @@ describe('createItemSearch', () => {
 });
 
 describe('catalogueItemSearch', () => {
+  const first = (query: string, count: number) => ids(catalogueItemSearch(query, { limit: count }));
+
+  it.each([
+    ['royal sigil', ['T4', 'T5', 'T6', 'T7', 'T8'].map((tier) => `QUESTITEM_TOKEN_ROYAL_${tier}`)],
+    [
+      'T4_METALBAR',
+      [
+        'T4_METALBAR',
+        'T4_METALBAR_LEVEL1@1',
+        'T4_METALBAR_LEVEL2@2',
+        'T4_METALBAR_LEVEL3@3',
+        'T4_METALBAR_LEVEL4@4',
+      ],
+    ],
+    ['elder bow', ['T8_2H_BOW', 'T8_2H_BOW@1', 'T8_2H_BOW@2', 'T8_2H_BOW@3', 'T8_2H_BOW@4']],
+    ['t5.1 ore', ['T5_ORE_LEVEL1@1']],
+  ])('%j lists %j first', (query, expected) => {
+    expect(first(query, expected.length)).toEqual(expected);
+  });
+
+  it.each([
+    ['t5.1 ore', 'T5_ORE_LEVEL1@1', 'T5_2H_CLAYMORE@1'],
+    ['pie', 'T3_MEAL_PIE', 'T4_MAIN_RAPIER_MORGANA'],
+    ['pie', 'T7_MEAL_PIE@3', 'T4_MAIN_RAPIER_MORGANA'],
+  ])('%j lists %s before %s, whose match lies inside a word', (query, before, after) => {
+    const found = ids(catalogueItemSearch(query));
+    expect(found).toContain(after);
+    expect(found.indexOf(before)).toBeGreaterThanOrEqual(0);
+    expect(found.indexOf(before)).toBeLessThan(found.indexOf(after));
+  });
+
   it.each([
     ['4.1 bag', 'T4_BAG@1'],
     ['T4_BAG', 'T4_BAG'],

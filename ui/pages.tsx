@@ -3,6 +3,7 @@
 
 import { LayoutPanelTop } from 'lucide-react';
 import type { ComponentType } from 'react';
+import { CitySalesVolume } from './market/city-volume.tsx';
 import { MarketOverviewScreen } from './market/market-overview.tsx';
 import { type PageId, pageDescriptions, pageName } from './navigation.ts';
 import { NoBridgeNotice } from './no-bridge-notice.tsx';
@@ -35,9 +36,20 @@ function PagePlaceholder({ page }: PageProps) {
   );
 }
 
+/** Watchlist routes: the trading board, whose place the placeholder holds for now, then where the item sells. */
+function OpportunitiesScreen(props: PageProps) {
+  return (
+    <>
+      <PagePlaceholder {...props} />
+      <CitySalesVolume defaultItem="T4_BAG" title="Flipping · city sales volume" />
+    </>
+  );
+}
+
 export const pageScreens: Partial<Record<PageId, PageScreen>> = {
   settings: SettingsScreen,
   'market-overview': MarketOverviewScreen,
+  opportunities: OpportunitiesScreen,
 };
 
 export function PageContent(props: PageProps) {

@@ -50,6 +50,7 @@ describe('boardQuotes and errorText', () => {
   it.each([
     [{ prices: 'Prices failed', history: null }, 'Prices failed'],
     [['a', '', 'b'], 'a b'],
+    [{ prices: 'Unreachable.', history: 'Unreachable.' }, 'Unreachable.'],
     [null, ''],
   ])('joins %j as %j', (errors, text) => {
     expect(errorText(errors)).toBe(text);

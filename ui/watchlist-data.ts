@@ -107,10 +107,14 @@ export function boardQuotes(quotes: StoredResult, server: Server, quality: numbe
   return quotes.data.filter((row) => (row.server ?? 'europe') === server);
 }
 
-/** The non-empty error texts of an answer's `errors` (a list or a record by kind), joined by one space. */
+/**
+ * The non-empty error texts of an answer's `errors` (a list or a record by kind), each once, joined
+ * by one space: both kinds failing for one cause read as one sentence.
+ */
 export function errorText(errors: unknown): string {
   const values = Array.isArray(errors) ? errors : isRecord(errors) ? Object.values(errors) : [];
-  return values.filter((value): value is string => typeof value === 'string' && value !== '').join(' ');
+  const texts = values.filter((value): value is string => typeof value === 'string' && value !== '');
+  return [...new Set(texts)].join(' ');
 }
 
 /** A monitor result for this watchlist: a pushed update, or one kind of a configure answer. */
@@ -125,7 +129,9 @@ function updateMatches(
 ): update is WatchlistUpdate {
   if (!isRecord(update) || update.server !== server || update.quality !== quality) return false;
   if (update.kind !== 'prices' && update.kind !== 'history') return false;
-  if (!isRecord(update.result) || !Array.isArray(update.result.data)) return false;
+  // Without a result the update tells a failure of its kind.
+  if (update.result !== undefined && (!isRecord(update.result) || !Array.isArray(update.result.data)))
+    return false;
   const items = update.items;
   if (!Array.isArray(items) || items.length !== ids.length) return false;
   const watched = new Set(ids);
@@ -196,9 +202,14 @@ export function useWatchlistData(): WatchlistData {
     const apply = (update: unknown, withErrors = true) => {
       if (!subscribed || !updateMatches(update, server, watched, quality)) return;
       const { kind, result } = update;
-      store(kind, result, quality);
+      const request = { kind, items: watched, quality };
       setMessage(withErrors ? errorText(update.errors) : '');
-      notes.observe({ kind, items: watched, quality }, result);
+      if (!result) {
+        notes.fail(notes.start(request));
+        return;
+      }
+      store(kind, result, quality);
+      notes.observe(request, result);
     };
     const unsubscribe = bridge.onMonitor((update) => apply(update));
     bridge.monitor({ action: 'configure', server, items: watched, quality }).then(

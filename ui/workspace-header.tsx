@@ -8,6 +8,7 @@ import { sectionForPage } from './navigation.ts';
 import { useNavigation } from './page-navigation.tsx';
 import { AutoRefreshSelect } from './refresh-settings.tsx';
 import { workspaceDialogs } from './workspace-dialogs.ts';
+import './workspace-header.css';
 
 interface WorkspaceHeaderProps {
   navigationHidden: boolean;
@@ -40,8 +41,10 @@ export function WorkspaceHeader({ navigationHidden, onToggleNavigation }: Worksp
           Back
         </button>
         <span className="breadcrumb">
-          <span className="muted">Workspace</span>
-          <ChevronRight size={14} aria-hidden="true" className="subtle" />
+          <span className="breadcrumb-trail">
+            <span className="muted">Workspace</span>
+            <ChevronRight size={14} aria-hidden="true" className="subtle" />
+          </span>
           <strong>{section.label}</strong>
         </span>
       </div>

@@ -9,6 +9,7 @@ import type { HistoryPeriod, MarketObservation } from '../../src/market-types.ts
 import { markets } from '../../src/trading.ts';
 import { useBridge } from '../bridge.ts';
 import { formatCount, formatInstantText } from '../format.ts';
+import { ItemName } from '../item-icon.tsx';
 import { catalogueItemSearch } from '../item-search-catalogue.ts';
 import { fetchMarket, useMarketNotesScope } from '../market-requests.ts';
 import { useAutoRefresh } from '../refresh-settings.tsx';
@@ -292,7 +293,7 @@ export function CitySalesVolume({
         </tbody>
       </table>
       <p className="muted city-volume-footer">
-        {itemName(item)} · Q{quality}.{' '}
+        <ItemName id={item} name={itemName(item)} /> · Q{quality}.{' '}
         {period ? `${period.start} to ${period.end}, end exclusive (UTC). ` : ''}
         {checkedAt ? `History fetched ${formatInstantText(checkedAt)}. ` : ''}
         Daily values are actual reported daily buckets, not weekly totals divided by seven. Missing days

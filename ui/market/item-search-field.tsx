@@ -3,7 +3,7 @@
 
 import { useId, useState } from 'react';
 import type { CatalogueItem } from '../../data/item-catalogue.ts';
-import { ItemVisual } from '../item-icon.tsx';
+import { ItemName, ItemVisual } from '../item-icon.tsx';
 import { catalogueItemSearch } from '../item-search-catalogue.ts';
 import './item-search-field.css';
 
@@ -61,7 +61,9 @@ export function ItemSearchField({
                 >
                   <ItemVisual itemId={item.id} size="small">
                     <span className="item-search-text">
-                      <span>{item.name}</span>
+                      <span>
+                        <ItemName id={item.id} name={item.name} />
+                      </span>
                       <small className="muted">
                         {item.id}
                         {watched ? ' · already watched' : ''}

@@ -2,7 +2,7 @@
 // it, save or reset a manual price, and review every saved override of the server.
 
 import { X } from 'lucide-react';
-import { type FormEvent, type KeyboardEvent, useEffect, useId, useRef, useState } from 'react';
+import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
 import { itemName } from '../../data/item-catalogue.ts';
 import { messageOf } from '../../src/errors.ts';
 import { formatIsoInstant } from '../../src/iso-time.ts';
@@ -11,8 +11,9 @@ import { overrideKey, type PriceOverride } from '../../src/price-overrides.ts';
 import { markets, type Server, type Side } from '../../src/trading.ts';
 import { useBridge } from '../bridge.ts';
 import { formatInstantText, formatNumberOrUnavailable } from '../format.ts';
-import { ItemVisual } from '../item-icon.tsx';
+import { ItemName, ItemVisual } from '../item-icon.tsx';
 import { fetchMarket, useMarketNotesScope } from '../market-requests.ts';
+import { useModalDialog } from '../modal.ts';
 import { labelOfServer } from '../stored.ts';
 import { ChoiceField, QualitySelect, TextOptions } from '../widgets.tsx';
 import { ItemSearchField } from './item-search-field.tsx';
@@ -72,13 +73,7 @@ export function ManualPricesDialog({
   const identityKey = item ? overrideKey({ item_id: item, city, quality, side }) : '';
   const existing = item ? overrides.find((entry) => overrideKey(entry) === identityKey) : undefined;
 
-  // Returns the focus to where it was when the dialog opened.
-  useEffect(() => {
-    const before = document.activeElement;
-    return () => {
-      if (before instanceof HTMLElement && before.isConnected) before.focus();
-    };
-  }, []);
+  useModalDialog(dialog, close);
 
   // The API quote of the chosen item and quality; a newer choice cancels the wait and drops a late answer.
   useEffect(() => {
@@ -160,13 +155,6 @@ export function ManualPricesDialog({
 
   const removed = 'Override removed. The latest API price is used where available.';
 
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape' && !event.defaultPrevented) {
-      event.preventDefault();
-      close();
-    }
-  };
-
   const serverName = labelOfServer(server);
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a press on the backdrop outside the dialog closes it; Escape and the Close button do the same from the keyboard
@@ -182,7 +170,7 @@ export function ManualPricesDialog({
         role="dialog"
         aria-modal="true"
         aria-labelledby={headingId}
-        onKeyDown={onKeyDown}
+        tabIndex={-1}
       >
         <header className="modal-head">
           <div>
@@ -203,7 +191,9 @@ export function ManualPricesDialog({
             <div className="manual-prices-item">
               <ItemVisual itemId={item} quality={quality}>
                 <span className="item-search-text">
-                  <strong>{itemName(item)}</strong>
+                  <strong>
+                    <ItemName id={item} name={itemName(item)} />
+                  </strong>
                   <small className="muted">{item}</small>
                 </span>
               </ItemVisual>
@@ -283,7 +273,9 @@ export function ManualPricesDialog({
                 <li key={overrideKey(entry)} className="manual-prices-entry">
                   <ItemVisual itemId={entry.item_id} quality={entry.quality} size="small">
                     <span className="item-search-text">
-                      <strong>{itemName(entry.item_id)}</strong>
+                      <strong>
+                        <ItemName id={entry.item_id} name={itemName(entry.item_id)} />
+                      </strong>
                       <span>
                         {entry.city} · Q{entry.quality} · {sideShort[entry.side]} ·{' '}
                         {formatNumberOrUnavailable(entry.price)} silver

@@ -133,8 +133,12 @@ describe('loading and saving manual prices', () => {
     // Closing the editor hands the focus back to its Edit button.
     expect(document.activeElement).toBe(screen.getByRole('button', { name: /^Edit sell price/ }));
 
-    fireEvent.click(screen.getByRole('button', { name: /^Use API sell price/ }));
+    const useApi = screen.getByRole('button', { name: /^Use API sell price/ });
+    useApi.focus();
+    fireEvent.click(useApi);
     expect(screen.getByRole('status').textContent).toBe('Using the latest available API price.');
+    // The pressed button is gone; the focus lands on Edit, not on the page.
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: /^Edit sell price/ }));
     expect(screen.getByTestId('price').textContent).toBe('1400');
     expect(screen.queryByText(/^Manual · API/)).toBeNull();
     expect(stored(storage)).toBe('[]');
@@ -336,6 +340,35 @@ describe('the manual prices dialog', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Save manual price' }));
     expect(within(dialog).getByRole('alert').textContent).toBe(manualPricesLoadError);
     expect(storage.getItem('manual-prices')).toBe('{bad');
+  });
+
+  it('keeps the focus inside, closes on Escape wherever the focus is and gives it back to its opener', () => {
+    renderWith(createFakeStorage());
+    const opener = screen.getByRole('button', { name: /^Manual prices/ });
+    opener.focus();
+    fireEvent.click(opener);
+    const dialog = screen.getByRole('dialog', { name: 'Manual prices · Europe' });
+    const search = within(dialog).getByRole('textbox', { name: 'Find price item' });
+    expect(document.activeElement).toBe(search);
+    // Nothing behind the dialog takes part while it is open.
+    expect(opener.closest('[inert]')).not.toBeNull();
+    // Tab goes round: from the last control to the first, and back with Shift.
+    const controls = [...dialog.querySelectorAll<HTMLElement>('*')].filter((element) =>
+      element.matches('button:enabled, input, select'),
+    );
+    const [first, last] = [controls[0] as HTMLElement, controls.at(-1) as HTMLElement];
+    expect(first.getAttribute('aria-label')).toBe('Close manual prices');
+    first.focus();
+    fireEvent.keyDown(first, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(last);
+    fireEvent.keyDown(last, { key: 'Tab' });
+    expect(document.activeElement).toBe(first);
+    // A control that goes away leaves the focus on the body; Escape still closes the dialog.
+    (document.activeElement as HTMLElement).blur();
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+    expect(document.querySelector('[inert]')).toBeNull();
   });
 
   it('closes on Escape and on its Close button', () => {

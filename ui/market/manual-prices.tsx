@@ -283,7 +283,12 @@ function InlinePriceEditor({
     }
   }, [editing]);
 
+  // Every way out, "Use API price" from rest included, leaves the focus on "Edit".
   const close = () => {
+    if (!editing) {
+      editButton.current?.focus();
+      return;
+    }
     refocusEdit.current = true;
     setEditing(false);
   };

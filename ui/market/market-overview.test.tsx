@@ -46,6 +46,7 @@ interface HarnessOptions {
   history?: StoredResult | null;
   quality?: number;
   overrides?: PriceOverride[];
+  itemName?: (id: string) => string;
 }
 
 const noQuotes = { data: [], checkedAt: null, quality: 1 } as unknown as StoredResult;
@@ -58,6 +59,7 @@ function Harness({
   quotes = noQuotes,
   history = null,
   quality = 1,
+  itemName = (id) => (id === 'T4_BAG' ? 'Adept’s Bag' : id),
 }: HarnessOptions) {
   const [watchlist, setWatchlist] = useState<WatchlistPair[]>(initial);
   const [marketQuality, setMarketQuality] = useState(quality);
@@ -76,7 +78,7 @@ function Harness({
     message,
     setMessage,
     refresh,
-    itemName: (id) => (id === 'T4_BAG' ? 'Adept’s Bag' : id),
+    itemName,
     watchItem: (item) => setWatchlist((current) => [...current, [item.id, item.name ?? item.id]]),
   };
   return (
@@ -129,12 +131,25 @@ describe('the Market overview of an empty profile', () => {
       },
     );
     expect(chips.map((chip) => chip.textContent?.replace('×', ''))).toEqual(
-      defaultWatchlist.map(([, name]) => name),
+      defaultWatchlist.map(([, name]) => `${name} 4.0`),
     );
     expect(chips[0]?.getAttribute('title')).toBe('T4_BAG');
     // The three views are all drawn; only the selected one shows.
     expect(screen.getByText('Manage watchlist').closest('[hidden]')).not.toBeNull();
     expect(screen.getByRole('tabpanel').id).toBe('watchlist-panel');
+  });
+
+  it.each([
+    ['west', 'Fetch Americas prices to get started'],
+    ['east', 'Fetch Asia prices to get started'],
+  ])('asks for the prices of the %s server before the first fetch', (server, note) => {
+    localStorage.setItem('game-server', server);
+    try {
+      renderPage();
+      expect(metric('LAST SUCCESSFUL FETCH').textContent).toContain(note);
+    } finally {
+      localStorage.removeItem('game-server');
+    }
   });
 });
 
@@ -160,6 +175,10 @@ describe('managing the watchlist', () => {
     expect(chips.map((chip) => chip.getAttribute('title'))).toEqual(ids);
     expect(input.value).toBe(field);
     expect(screen.getByTestId('message').textContent).toBe(message);
+    // Beside the field as well, until the player types again.
+    expect(within(panel).queryByRole('alert')?.textContent ?? '').toBe(message);
+    fireEvent.change(input, { target: { value: 'T5_BAG' } });
+    expect(within(panel).queryByRole('alert')).toBeNull();
   });
 
   it('refuses a 301st id before looking for a watched one', () => {
@@ -197,6 +216,36 @@ describe('managing the watchlist', () => {
     expect(watched.disabled).toBe(true);
     fireEvent.click(within(panel).getByRole('button', { name: /T4_BAG@1$/ }));
     expect(within(panel).getByTitle('T4_BAG@1')).toBeTruthy();
+  });
+});
+
+describe('enchanted variants of one item', () => {
+  // Same name, told apart only by the enchantment.
+  const variants: WatchlistPair[] = [
+    ['T4_BAG', 'Adept’s Bag'],
+    ['T4_BAG@1', 'Adept’s Bag'],
+  ];
+  const texts = (elements: HTMLElement[]) => elements.map((element) => element.textContent?.replace('×', ''));
+
+  it('read differently in the chips, the search results and the price rows', () => {
+    renderPage({
+      watchlist: variants,
+      quotes: result([quote(), quote({ item_id: 'T4_BAG@1' })]),
+      itemName: () => 'Adept’s Bag',
+    });
+    expect(texts(bodyRows().map((row) => row.querySelector('strong') as HTMLElement))).toEqual([
+      'Adept’s Bag 4.0',
+      'Adept’s Bag 4.1',
+    ]);
+    const panel = view('Manage items');
+    const chips = within(panel)
+      .getAllByRole('listitem')
+      .filter((item) => item.classList.contains('watch-chip'));
+    expect(texts(chips)).toEqual(['Adept’s Bag 4.0', 'Adept’s Bag 4.1']);
+    fireEvent.change(within(panel).getByRole('textbox', { name: 'Find watchlist item' }), {
+      target: { value: '4.2 adept bag' },
+    });
+    expect(within(panel).getByRole('button', { name: /T4_BAG@2$/ }).textContent).toContain("Adept's Bag 4.2");
   });
 });
 
@@ -314,6 +363,9 @@ describe('the Price & volume view', () => {
     expect(records[0]?.textContent).toContain('Caerleon · 2/7 daily buckets');
     expect(records[0]?.textContent).toContain('12reported count');
     expect(within(panel).getByText(/2025-03-01 to 2025-03-08 \(exclusive\) · UTC/)).toBeTruthy();
+    // The fetch time in the system's own date form, not the British one used elsewhere.
+    const fetched = new Date(Date.parse('2025-03-07T11:55:00.000Z')).toLocaleString();
+    expect(panel.querySelector('.history-fetched')?.textContent).toContain(`Fetched ${fetched} · Q1`);
     fireEvent.click(within(panel).getByRole('button', { name: 'Load 7 days' }));
     expect(refresh).toHaveBeenCalledWith(['history']);
   });

@@ -12,7 +12,7 @@ import {
   formatPercentChange,
   formatSilverPerItem,
 } from '../format.ts';
-import { ItemVisual } from '../item-icon.tsx';
+import { ItemName, ItemVisual } from '../item-icon.tsx';
 import { ChoiceField, MetricCard, TextOptions } from '../widgets.tsx';
 import { lastDataIndex } from './chart-geometry.ts';
 import { seriesSummary, type TrendSeriesSet, trendSeries } from './history-analytics.ts';
@@ -140,7 +140,9 @@ export function PriceVolumeTrends({
         {item ? (
           <ItemVisual itemId={item} quality={quality}>
             <span className="item-search-text">
-              <strong>{name(item)}</strong>
+              <strong>
+                <ItemName id={item} name={name(item)} />
+              </strong>
               <small className="muted">
                 {item} · Q{quality}
               </small>

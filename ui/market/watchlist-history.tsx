@@ -3,8 +3,8 @@
 
 import { parseIsoInstant } from '../../src/iso-time.ts';
 import type { MarketObservation } from '../../src/market-types.ts';
-import { formatDateTime, formatNumberOrDash } from '../format.ts';
-import { ItemVisual } from '../item-icon.tsx';
+import { formatNumberOrDash, formatSystemDateTime } from '../format.ts';
+import { ItemName, ItemVisual } from '../item-icon.tsx';
 import { useWatchlist } from '../watchlist-context.tsx';
 import { PriceVolumeTrends } from './price-volume-trends.tsx';
 import { ALL_CITIES, useCityFilter } from './watchlist-views.ts';
@@ -47,8 +47,8 @@ export function HistoryView() {
           <>
             <p className="muted history-fetched">
               <small>
-                Fetched {Number.isFinite(checkedMs) ? formatDateTime(checkedMs) : 'at an unknown time'} · Q
-                {held.quality}
+                Fetched {Number.isFinite(checkedMs) ? formatSystemDateTime(checkedMs) : 'at an unknown time'}{' '}
+                · Q{held.quality}
                 <br />
                 {held.period ? `${held.period.start} to ${held.period.end} (exclusive) · UTC` : null}
               </small>
@@ -85,7 +85,9 @@ function HistoryEntry({ row, name }: { row: MarketObservation; name: string }) {
     <li className="history-entry">
       <ItemVisual itemId={row.item_id} quality={row.quality} size="small">
         <span className="item-cell-text">
-          <strong>{name}</strong>
+          <strong>
+            <ItemName id={row.item_id} name={name} />
+          </strong>
           <small className="muted">
             {String(row.location ?? '')} · {points.length}/7 daily buckets
           </small>

@@ -1,8 +1,9 @@
 // The Manage items view of the Market overview: find or type items to watch, and
 // remove watched ones.
 
+import { useId, useState } from 'react';
 import { ITEM_ID_PATTERN } from '../../src/trading.ts';
-import { ItemIcon } from '../item-icon.tsx';
+import { ItemIcon, ItemName } from '../item-icon.tsx';
 import { useWatchlist } from '../watchlist-context.tsx';
 import { WATCHLIST_LIMIT, type WatchlistPair } from '../watchlist-data.ts';
 import { ItemSearchField } from './item-search-field.tsx';
@@ -27,9 +28,13 @@ export function addWatchlistId(
 export function ManageView() {
   const { watchlist, setWatchlist, watchItem, setMessage: setWatchlistMessage } = useWatchlist();
   const [manualIdText, setManualIdText] = useNewItemId();
+  // Also shown beside the field: the notes panel above the page starts folded.
+  const [fieldMessage, setFieldMessage] = useState('');
+  const messageId = useId();
   const add = () => {
     const outcome = addWatchlistId(manualIdText, watchlist);
     if (outcome.message) setWatchlistMessage(outcome.message);
+    setFieldMessage(outcome.message ?? '');
     if (outcome.watchlist !== watchlist) setWatchlist([...outcome.watchlist]);
     if (outcome.clear) setManualIdText('');
   };
@@ -52,26 +57,40 @@ export function ManageView() {
             add();
           }}
         >
-          <label className="field">
-            <span className="field-label">New item ID</span>
-            <input
-              type="text"
-              autoComplete="off"
-              placeholder="e.g. T5_BAG@1"
-              value={manualIdText}
-              onChange={(event) => setManualIdText(event.target.value)}
-            />
-          </label>
-          <button type="submit" className="button button-primary">
-            Add item
-          </button>
+          <div className="manage-manual-row">
+            <label className="field">
+              <span className="field-label">New item ID</span>
+              <input
+                type="text"
+                autoComplete="off"
+                placeholder="e.g. T5_BAG@1"
+                aria-invalid={fieldMessage ? true : undefined}
+                aria-describedby={fieldMessage ? messageId : undefined}
+                value={manualIdText}
+                onChange={(event) => {
+                  setManualIdText(event.target.value);
+                  setFieldMessage('');
+                }}
+              />
+            </label>
+            <button type="submit" className="button button-primary">
+              Add item
+            </button>
+          </div>
+          {fieldMessage ? (
+            <p id={messageId} className="field-message tone-loss" role="alert">
+              {fieldMessage}
+            </p>
+          ) : null}
         </form>
       </div>
       <ul className="watch-chips" aria-label="Watched items">
         {watchlist.map(([id, display]) => (
           <li key={id} className="watch-chip" title={id}>
             <ItemIcon itemId={id} quality={1} size="small" />
-            <span>{display}</span>
+            <span>
+              <ItemName id={id} name={display} />
+            </span>
             <button
               type="button"
               className="icon-button watch-chip-remove"

@@ -8,7 +8,8 @@ import { markets, type Side } from '../../src/trading.ts';
 import { useCalculationSettings } from '../calculators/calculation-context.tsx';
 import { useClockTick } from '../clock-tick.tsx';
 import { formatDate, formatNumberOrDash, formatTimeOfDay } from '../format.ts';
-import { ItemVisual } from '../item-icon.tsx';
+import { ItemName, ItemVisual } from '../item-icon.tsx';
+import { serverLabel } from '../stored.ts';
 import { useWatchlist } from '../watchlist-context.tsx';
 import { ChoiceField, MetricCard, QualitySelect, TextOptions, WorkspaceSearch } from '../widgets.tsx';
 import { ManualPriceEditor, ManualPriceLabel, useManualPrices } from './manual-prices.tsx';
@@ -90,7 +91,7 @@ export function PricesView({ now: given }: { now?: number }) {
           note={
             fetched
               ? `${formatDate(checkedMs)} · quality ${quotes.quality} · source ages below`
-              : 'Fetch Europe prices to get started'
+              : `Fetch ${serverLabel()} prices to get started`
           }
         />
       </div>
@@ -191,7 +192,9 @@ function QuoteRow({
       <td>
         <ItemVisual itemId={row.item_id} quality={row.quality}>
           <span className="item-cell-text">
-            <strong>{name}</strong>
+            <strong>
+              <ItemName id={row.item_id} name={name} />
+            </strong>
             <small className="muted">
               {city} · Q{row.quality}
             </small>
