@@ -5,7 +5,12 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as ledger from '../src/ledger.ts';
 import { sessionStart } from '../test-support/builders.ts';
-import { handleTradingAction, tradingContext } from '../test-support/trading-channel.ts';
+import {
+  handleTradingAction,
+  openStore,
+  storeCopies,
+  tradingContext,
+} from '../test-support/trading-channel.ts';
 import { jsonText } from './atomic-write.ts';
 import type { DialogService, MessageBoxOptions } from './platform/types.ts';
 import { createStore, NO_DIALOGS, type StoreFileSystem } from './trading-store.ts';
@@ -22,27 +27,8 @@ afterEach(async () => rm(dir, { recursive: true, force: true }));
 
 const ACTIVE = '2026-03-01T10:05:00.000Z';
 
-async function open(options: { fileSystem?: StoreFileSystem } = {}) {
-  const events: [string, Record<string, unknown> | undefined][] = [];
-  let changes = 0;
-  const store = await createStore({
-    directory: tradingDir,
-    domain,
-    onChange: () => {
-      changes += 1;
-    },
-    report: (event, details) => events.push([event, details]),
-    ...options,
-  });
-  return { store, events, changes: () => changes };
-}
-
-const copies = async (tag: string) =>
-  (await readdir(tradingDir)).filter((name) =>
-    new RegExp(
-      `^trading-${tag}-\\d+-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\\.json$`,
-    ).test(name),
-  );
+const open = (options: { fileSystem?: StoreFileSystem } = {}) => openStore(tradingDir, options);
+const copies = (tag: string) => storeCopies(tradingDir, tag);
 
 interface DialogScript {
   open?: string | null;

@@ -5,11 +5,14 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as ledger from '../src/ledger.ts';
 import { sessionStart } from '../test-support/builders.ts';
-import { handleTradingAction, tradingContext } from '../test-support/trading-channel.ts';
+import {
+  handleTradingAction,
+  openStore,
+  storeCopies,
+  tradingContext,
+} from '../test-support/trading-channel.ts';
 import { jsonText } from './atomic-write.ts';
-import { createStore, type StoreFileSystem } from './trading-store.ts';
-
-const domain = ledger;
+import type { StoreFileSystem } from './trading-store.ts';
 
 let dir: string;
 let tradingDir: string;
@@ -42,27 +45,8 @@ async function writeState(state: unknown): Promise<Buffer> {
   return readFile(file);
 }
 
-async function open(options: { fileSystem?: StoreFileSystem } = {}) {
-  const events: [string, Record<string, unknown> | undefined][] = [];
-  let changes = 0;
-  const store = await createStore({
-    directory: tradingDir,
-    domain,
-    onChange: () => {
-      changes += 1;
-    },
-    report: (event, details) => events.push([event, details]),
-    ...options,
-  });
-  return { store, events, changes: () => changes };
-}
-
-const copies = async (tag: string) =>
-  (await readdir(tradingDir)).filter((name) =>
-    new RegExp(
-      `^trading-${tag}-\\d+-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\\.json$`,
-    ).test(name),
-  );
+const open = (options: { fileSystem?: StoreFileSystem } = {}) => openStore(tradingDir, options);
+const copies = (tag: string) => storeCopies(tradingDir, tag);
 
 describe('opening', () => {
   it('starts a new store with the empty document, no copy and no change notice', async () => {

@@ -1,18 +1,23 @@
 import * as nodeFs from 'node:fs/promises';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import * as ledger from '../src/ledger.ts';
 import * as workspaceData from '../src/workspace-data.ts';
 import { sessionStart } from '../test-support/builders.ts';
+import {
+  foreignBackup,
+  mine,
+  setupWorkspace,
+  tempFolderPerTest,
+  theirs,
+} from '../test-support/workspace-fixture.ts';
 import { jsonText } from './atomic-write.ts';
 import { createAutoBackups } from './auto-backups.ts';
 import { serveActions, tradingChannel, workspaceChannel } from './bridge.ts';
 import type { DialogService, MessageBoxOptions } from './platform/types.ts';
-import { createStore, type TradingDocument, tradingActions } from './trading-store.ts';
+import { type TradingDocument, tradingActions } from './trading-store.ts';
 import {
-  createWorkspace,
   type Workspace,
   type WorkspaceActionContext,
   type WorkspaceOptions,
@@ -20,61 +25,9 @@ import {
 } from './workspace.ts';
 
 const domain = ledger;
-const workspaceDomain = workspaceData;
 
-let dir: string;
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'korva-workspace-'));
-});
-afterEach(async () => rm(dir, { recursive: true, force: true }));
-
-const CLOCK = Date.parse('2026-03-01T12:00:00.000Z');
-const ACTIVE = '2026-03-01T10:05:00.000Z';
-const mine = { 'ui-theme': '"jade"' };
-const theirs = { 'ui-theme': '"midnight"', 'west:market-quality': '3' };
-
-/** A backup document holding one running session, as another installation would have exported it. */
-async function foreignBackup(): Promise<workspaceData.WorkspaceBackup<TradingDocument>> {
-  const source = await mkdtemp(join(tmpdir(), 'korva-workspace-source-'));
-  try {
-    const other = await createStore({ directory: source, domain });
-    await other.command(sessionStart('theirs', 'east'));
-    await other.command({ action: 'sessionHeartbeat', id: 'theirs', at: ACTIVE });
-    return {
-      format: 'albion-market-workspace',
-      schema: 1,
-      createdAt: '2026-02-01T00:00:00.000Z',
-      preferences: theirs,
-      trading: other.read(),
-    };
-  } finally {
-    await rm(source, { recursive: true, force: true });
-  }
-}
-
-async function setup(options: Partial<WorkspaceOptions<TradingDocument>> = {}) {
-  let clock = CLOCK;
-  const store = await createStore({ directory: join(dir, 'trading'), domain });
-  const open = () =>
-    createWorkspace({
-      directory: dir,
-      domain,
-      workspaceDomain,
-      readTrading: () => store.read(),
-      restoreTrading: (state) => store.restore(state),
-      now: () => clock,
-      ...options,
-    });
-  const workspace = await open();
-  return {
-    store,
-    workspace,
-    open,
-    tick: (ms: number) => {
-      clock += ms;
-    },
-  };
-}
+const folder = tempFolderPerTest();
+const setup = (options: Partial<WorkspaceOptions<TradingDocument>> = {}) => setupWorkspace(folder(), options);
 
 const sessionsOf = (state: TradingDocument) =>
   state.sessions as { id: string; intervals: { start: string; end: string | null }[] }[];
@@ -119,7 +72,7 @@ async function channel(dialog?: DialogService) {
   const events: [string, Record<string, unknown> | undefined][] = [];
   let restoring = false;
   const autoBackups = await createAutoBackups({
-    directory: dir,
+    directory: folder(),
     workspace: parts.workspace,
     validatePreferences: workspaceData.validatePreferences,
     report: (event, details) => events.push([event, details]),
@@ -153,7 +106,7 @@ async function channel(dialog?: DialogService) {
 }
 
 async function backupOnDisk(size?: number): Promise<string> {
-  const path = join(dir, 'chosen.json');
+  const path = join(folder(), 'chosen.json');
   const text = JSON.stringify(await foreignBackup());
   await writeFile(path, size === undefined ? text : text + ' '.repeat(size - Buffer.byteLength(text)));
   return path;
@@ -202,7 +155,7 @@ describe('workspace:action', () => {
   });
 
   it('export snapshots at the time of the request and writes it whole', async () => {
-    const target = join(dir, 'export.json');
+    const target = join(folder(), 'export.json');
     await writeFile(target, 'an older file of the user');
     const { dialog, shown, onOpen } = scriptedDialogs({ save: target });
     const { send, store, tick } = await channel(dialog);
@@ -226,9 +179,9 @@ describe('workspace:action', () => {
 
   it('a cancelled export writes nothing', async () => {
     const { send } = await channel(scriptedDialogs({ save: null }).dialog);
-    const before = await readdir(dir);
+    const before = await readdir(folder());
     expect(await send({ action: 'export', preferences: mine })).toEqual({ cancelled: true });
-    expect(await readdir(dir)).toEqual(before);
+    expect(await readdir(folder())).toEqual(before);
   });
 
   it('import reads exactly 15,000,000 bytes and refuses one byte more', async () => {
@@ -243,7 +196,7 @@ describe('workspace:action', () => {
   });
 
   it('an import that fails validation is refused before the question', async () => {
-    const path = join(dir, 'chosen.json');
+    const path = join(folder(), 'chosen.json');
     await writeFile(path, JSON.stringify({ format: 'albion-market-workspace', schema: '1' }));
     const { dialog, shown } = scriptedDialogs({ open: path, answer: 'Restore workspace' });
     const { send } = await channel(dialog);
@@ -272,7 +225,7 @@ describe('workspace:action', () => {
     async (_label, change, message) => {
       const backup = await foreignBackup();
       change(backup.trading as unknown as Record<string, unknown>);
-      const path = join(dir, 'chosen.json');
+      const path = join(folder(), 'chosen.json');
       await writeFile(path, JSON.stringify(backup));
       const { dialog, shown } = scriptedDialogs({ open: path, answer: 'Cancel' });
       const { send } = await channel(dialog);
@@ -376,7 +329,7 @@ describe('workspace:action', () => {
   });
 
   it('a workspace export failing to write leaves the file the user had', async () => {
-    const target = join(dir, 'export.json');
+    const target = join(folder(), 'export.json');
     await writeFile(target, 'keep me');
     const parts = await channel(scriptedDialogs({ save: target }).dialog);
     const fileSystem = {

@@ -1,70 +1,22 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import * as ledger from '../src/ledger.ts';
-import * as workspaceData from '../src/workspace-data.ts';
+import { describe, expect, it } from 'vitest';
 import { sessionStart } from '../test-support/builders.ts';
-import { createStore, type TradingDocument } from './trading-store.ts';
-import { createWorkspace, JOURNAL_FILE, type WorkspaceOptions } from './workspace.ts';
+import {
+  ACTIVE,
+  CLOCK,
+  foreignBackup,
+  mine,
+  START,
+  setupWorkspace,
+  tempFolderPerTest,
+  theirs,
+} from '../test-support/workspace-fixture.ts';
+import type { TradingDocument } from './trading-store.ts';
+import { JOURNAL_FILE, type WorkspaceOptions } from './workspace.ts';
 
-const domain = ledger;
-const workspaceDomain = workspaceData;
-
-let dir: string;
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'korva-workspace-'));
-});
-afterEach(async () => rm(dir, { recursive: true, force: true }));
-
-const CLOCK = Date.parse('2026-03-01T12:00:00.000Z');
-const START = '2026-03-01T10:00:00.000Z';
-const ACTIVE = '2026-03-01T10:05:00.000Z';
-const mine = { 'ui-theme': '"jade"' };
-const theirs = { 'ui-theme': '"midnight"', 'west:market-quality': '3' };
-
-/** A backup document holding one running session, as another installation would have exported it. */
-async function foreignBackup(): Promise<workspaceData.WorkspaceBackup<TradingDocument>> {
-  const source = await mkdtemp(join(tmpdir(), 'korva-workspace-source-'));
-  try {
-    const other = await createStore({ directory: source, domain });
-    await other.command(sessionStart('theirs', 'east'));
-    await other.command({ action: 'sessionHeartbeat', id: 'theirs', at: ACTIVE });
-    return {
-      format: 'albion-market-workspace',
-      schema: 1,
-      createdAt: '2026-02-01T00:00:00.000Z',
-      preferences: theirs,
-      trading: other.read(),
-    };
-  } finally {
-    await rm(source, { recursive: true, force: true });
-  }
-}
-
-async function setup(options: Partial<WorkspaceOptions<TradingDocument>> = {}) {
-  let clock = CLOCK;
-  const store = await createStore({ directory: join(dir, 'trading'), domain });
-  const open = () =>
-    createWorkspace({
-      directory: dir,
-      domain,
-      workspaceDomain,
-      readTrading: () => store.read(),
-      restoreTrading: (state) => store.restore(state),
-      now: () => clock,
-      ...options,
-    });
-  const workspace = await open();
-  return {
-    store,
-    workspace,
-    open,
-    tick: (ms: number) => {
-      clock += ms;
-    },
-  };
-}
+const folder = tempFolderPerTest();
+const setup = (options: Partial<WorkspaceOptions<TradingDocument>> = {}) => setupWorkspace(folder(), options);
 
 const sessionsOf = (state: TradingDocument) =>
   state.sessions as { id: string; intervals: { start: string; end: string | null }[] }[];
@@ -100,12 +52,12 @@ describe('two-phase restore', () => {
     const answer = await workspace.prepare(backup, mine);
     expect(answer).toEqual({
       prepared: true,
-      backupPath: join(dir, `workspace-before-restore-${CLOCK}.json`),
+      backupPath: join(folder(), `workspace-before-restore-${CLOCK}.json`),
     });
     const recovery = JSON.parse(await readFile(answer.backupPath, 'utf8'));
     expect(recovery.preferences).toEqual(mine);
     expect(sessionsOf(recovery.trading).map((s) => s.id)).toEqual(['mine']);
-    const journal = JSON.parse(await readFile(join(dir, JOURNAL_FILE), 'utf8'));
+    const journal = JSON.parse(await readFile(join(folder(), JOURNAL_FILE), 'utf8'));
     expect(journal.phase).toBe('ready');
     expect(journal.before).toEqual(recovery);
     // The restored running interval is stored closed at its last activity.
@@ -121,7 +73,7 @@ describe('two-phase restore', () => {
     const { store, workspace } = await setup();
     await workspace.prepare(await foreignBackup(), mine);
     expect(await workspace.complete()).toEqual({ complete: true });
-    expect(await readdir(dir)).not.toContain(JOURNAL_FILE);
+    expect(await readdir(folder())).not.toContain(JOURNAL_FILE);
     expect(workspace.pending()).toBeNull();
     expect(sessionsOf(store.read()).map((s) => s.id)).toEqual(['theirs']);
   });
@@ -132,7 +84,7 @@ describe('two-phase restore', () => {
     await workspace.prepare(await foreignBackup(), mine);
     expect(await workspace.abort()).toEqual({ rolledBack: true });
     expect(sessionsOf(store.read()).map((s) => s.id)).toEqual(['mine']);
-    expect(await readdir(dir)).not.toContain(JOURNAL_FILE);
+    expect(await readdir(folder())).not.toContain(JOURNAL_FILE);
     expect(workspace.pending()).toBeNull();
   });
 
@@ -153,11 +105,11 @@ describe('two-phase restore', () => {
     });
     await expect(workspace.prepare(await foreignBackup(), mine)).rejects.toThrow('Disk is full');
     expect(workspace.pending()).toEqual({ preferences: theirs, before: mine });
-    expect(JSON.parse(await readFile(join(dir, JOURNAL_FILE), 'utf8')).phase).toBe('prepared');
+    expect(JSON.parse(await readFile(join(folder(), JOURNAL_FILE), 'utf8')).phase).toBe('prepared');
     expect(sessionsOf(store.read())).toEqual([]);
     refuse = false;
     await open();
-    expect(JSON.parse(await readFile(join(dir, JOURNAL_FILE), 'utf8')).phase).toBe('ready');
+    expect(JSON.parse(await readFile(join(folder(), JOURNAL_FILE), 'utf8')).phase).toBe('ready');
     expect(sessionsOf(store.read()).map((s) => s.id)).toEqual(['theirs']);
   });
 
@@ -172,7 +124,7 @@ describe('two-phase restore', () => {
     await expect(workspace.prepare(await foreignBackup(), mine)).rejects.toThrow('Disk is full');
     await expect(workspace.complete()).rejects.toThrow('Disk is full');
     expect(workspace.pending()).toEqual({ preferences: theirs, before: mine });
-    expect(JSON.parse(await readFile(join(dir, JOURNAL_FILE), 'utf8')).phase).toBe('prepared');
+    expect(JSON.parse(await readFile(join(folder(), JOURNAL_FILE), 'utf8')).phase).toBe('prepared');
     refuse = false;
     expect(await workspace.complete()).toEqual({ complete: true });
     expect(workspace.pending()).toBeNull();
@@ -185,8 +137,8 @@ describe('opening the journal', () => {
     const { workspace } = await setup();
     const before = workspace.snapshot(mine);
     const next = await foreignBackup();
-    await writeFile(join(dir, JOURNAL_FILE), JSON.stringify({ phase, before, next }));
-    return readFile(join(dir, JOURNAL_FILE));
+    await writeFile(join(folder(), JOURNAL_FILE), JSON.stringify({ phase, before, next }));
+    return readFile(join(folder(), JOURNAL_FILE));
   }
 
   it.each([['done'], [undefined], [1]])(
@@ -194,19 +146,19 @@ describe('opening the journal', () => {
     async (phase) => {
       const bytes = await writeJournal(phase);
       await expect(setup()).rejects.toThrow(/^Workspace recovery needs attention: Invalid restore phase$/);
-      expect(await readFile(join(dir, JOURNAL_FILE))).toEqual(bytes);
+      expect(await readFile(join(folder(), JOURNAL_FILE))).toEqual(bytes);
     },
   );
 
   it('a journal that is not JSON needs attention', async () => {
-    await writeFile(join(dir, JOURNAL_FILE), '{"phase":');
+    await writeFile(join(folder(), JOURNAL_FILE), '{"phase":');
     await expect(setup()).rejects.toThrow(/^Workspace recovery needs attention: /);
   });
 
   it('a prepared journal is finished to ready before the service is given', async () => {
     await writeJournal('prepared');
     const { store, workspace } = await setup();
-    expect(JSON.parse(await readFile(join(dir, JOURNAL_FILE), 'utf8')).phase).toBe('ready');
+    expect(JSON.parse(await readFile(join(folder(), JOURNAL_FILE), 'utf8')).phase).toBe('ready');
     expect(sessionsOf(store.read()).map((s) => s.id)).toEqual(['theirs']);
     expect(workspace.pending()).toEqual({ preferences: theirs, before: mine });
   });
