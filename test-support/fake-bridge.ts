@@ -6,15 +6,7 @@
 // host event the way the host sends it.
 
 import { bridgeInitScript } from '../host/platform/bridge-script.ts';
-import {
-  bindingName,
-  eventMembers,
-  heldEvents,
-  memberOrder,
-  pageEventName,
-  requestMembers,
-  valuelessEvents,
-} from '../src/bridge-contract.ts';
+import { bindingName, pageEventName } from '../src/bridge-contract.ts';
 
 export interface FakeBridgeOptions {
   /**
@@ -74,14 +66,6 @@ export function fakeBridgeScript(options: FakeBridgeOptions = {}): string {
     },
   });
 })();`;
-  const installer = bridgeInitScript({
-    binding: bindingName,
-    eventName: pageEventName,
-    requests: requestMembers,
-    events: eventMembers,
-    valueless: valuelessEvents,
-    held: heldEvents,
-    order: memberOrder,
-  });
+  const installer = bridgeInitScript();
   return `${fakeHost}\n${installer}`;
 }

@@ -1,6 +1,16 @@
 // Runs inside the page, before the page's own code, in every frame. It must be self-contained:
 // playwright serialises the function and its argument into the init script.
 
+import {
+  bindingName,
+  eventMembers,
+  heldEvents,
+  memberOrder,
+  pageEventName,
+  requestMembers,
+  valuelessEvents,
+} from '../../src/bridge-contract.ts';
+
 export interface InstallerArgs {
   binding: string;
   eventName: string;
@@ -11,6 +21,17 @@ export interface InstallerArgs {
   held: readonly string[];
   order: readonly string[];
 }
+
+/** The installer's arguments as the bridge contract names its members and events. */
+const contractArgs: InstallerArgs = {
+  binding: bindingName,
+  eventName: pageEventName,
+  requests: requestMembers,
+  events: eventMembers,
+  valueless: valuelessEvents,
+  held: heldEvents,
+  order: memberOrder,
+};
 
 type Listener = (value?: unknown) => void;
 
@@ -105,6 +126,6 @@ export function installMarketVarn(args: InstallerArgs): void {
  * helpers a TypeScript loader wraps around functions (esbuild's `__name` under tsx) must exist
  * there too; they are given as no-ops inside the script's own scope.
  */
-export function bridgeInitScript(args: InstallerArgs): string {
+export function bridgeInitScript(args: InstallerArgs = contractArgs): string {
   return `(() => { const __name = (target) => target; (${installMarketVarn.toString()})(${JSON.stringify(args)}); })();`;
 }

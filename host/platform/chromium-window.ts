@@ -1,14 +1,6 @@
 import { createRequire } from 'node:module';
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
-import {
-  bindingName,
-  eventMembers,
-  heldEvents,
-  memberOrder,
-  pageEventName,
-  requestMembers,
-  valuelessEvents,
-} from '../../src/bridge-contract.ts';
+import { bindingName, pageEventName } from '../../src/bridge-contract.ts';
 import { WINDOW_CLOSED } from '../messages.ts';
 import { bridgeInitScript } from './bridge-script.ts';
 import type { AppWindow, LoadFailure, Rect, WindowEvent, WindowOptions, WindowService } from './types.ts';
@@ -192,15 +184,7 @@ async function openWindow(options: ChromiumWindowsOptions, windowOptions: Window
     });
     await opened.addInitScript({ content: navigationGuardScript });
     await opened.addInitScript({
-      content: bridgeInitScript({
-        binding: bindingName,
-        eventName: pageEventName,
-        requests: requestMembers,
-        events: eventMembers,
-        valueless: valuelessEvents,
-        held: heldEvents,
-        order: memberOrder,
-      }),
+      content: bridgeInitScript(),
     });
     const current = opened.pages()[0] ?? (await opened.newPage());
     page = current;
