@@ -42,7 +42,6 @@ export interface ProductionIngredient {
   /** The most units one execution returns: null no cap, 0 never returned. */
   maxReturn: number | null;
   preserveQuality?: boolean;
-  [field: string]: unknown;
 }
 
 /** What the estimate reads of a recipe. */
@@ -51,12 +50,11 @@ export interface ProductionRecipe {
   silver: number;
   ingredients: readonly ProductionIngredient[];
   unsupported: readonly string[];
-  requirements?: { productReturn?: boolean; [field: string]: unknown };
-  [field: string]: unknown;
+  requirements?: { readonly productReturn?: boolean };
 }
 
 export interface ProductionRequest {
-  variant: { id: string; [field: string]: unknown };
+  variant: { readonly id: string };
   recipe: ProductionRecipe | null | undefined;
   quotes: QuoteMap;
   buyCity: string;

@@ -7,13 +7,24 @@ import { ceilSilverCharge } from '../../src/silver-math.ts';
 
 /** Digits a double keeps exactly after a few operations on short decimals: one less than it holds. */
 const SIGNIFICANT_DIGITS = 15;
-/** Beyond this a factor is no short decimal, and its product is only cleaned of noise. */
+/** Beyond this many decimals a product is only cleaned of noise. */
 const MAX_PLACES = 20;
 
-/** A computed amount with the binary noise of its arithmetic removed; whole numbers stay as they are. */
+/**
+ * The short decimal a computed number stands for, when it is one: 89.10000000000001 rounds to 89.1 at
+ * 15 digits. A number that needs all 15 (2 / 3) is no short decimal and gives null: rounding it would
+ * move it, not clean it.
+ */
+function shortDecimal(value: number): number | null {
+  const text = value.toPrecision(SIGNIFICANT_DIGITS);
+  const digits = (text.split('e')[0] ?? '').replace(/[-.]/g, '').replace(/^0+/, '').replace(/0+$/, '');
+  return digits.length < SIGNIFICANT_DIGITS ? Number(text) : null;
+}
+
+/** A computed amount with the binary noise of its arithmetic removed; other numbers stay as they are. */
 export function withoutFloatNoise(value: number): number {
   if (!Number.isFinite(value) || Number.isInteger(value)) return value;
-  return Number(value.toPrecision(SIGNIFICANT_DIGITS));
+  return shortDecimal(value) ?? value;
 }
 
 /** Decimals of a number's shortest decimal text (1.5e-7 has 8). */
@@ -28,13 +39,15 @@ function decimalPlaces(value: number): number {
 export function decimalProduct(...factors: number[]): number {
   let product = 1;
   let places = 0;
+  let short = true;
   for (const factor of factors) {
-    const clean = withoutFloatNoise(factor);
-    product *= clean;
-    places += decimalPlaces(clean);
+    const clean = Number.isInteger(factor) || !Number.isFinite(factor) ? factor : shortDecimal(factor);
+    if (clean === null) short = false;
+    product *= clean ?? factor;
+    places += clean === null ? 0 : decimalPlaces(clean);
   }
   if (!Number.isFinite(product) || Number.isInteger(product)) return product;
-  return places > MAX_PLACES ? withoutFloatNoise(product) : Number(product.toFixed(places));
+  return short && places <= MAX_PLACES ? Number(product.toFixed(places)) : withoutFloatNoise(product);
 }
 
 /** How an estimate multiplies amounts and charges percentages; a benchmark swaps in plain doubles. */
