@@ -78,7 +78,7 @@ function ServiceStatus() {
   const line = status || pollError;
   return (
     <section className="panel page-stack background-service" aria-labelledby="background-service-title">
-      <header className="section-head">
+      <header className="settings-head">
         <h2 id="background-service-title">Background service &amp; backups</h2>
         <p className="muted">
           Prices and alerts are monitored by the desktop backend, even if the interface stops responding. Quit

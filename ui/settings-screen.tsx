@@ -61,7 +61,7 @@ export function SettingsPage(_props: PageProps) {
         hidden={tab !== 'Data & collection'}
         data-settings-section="Data & collection"
       >
-        <section className="panel" aria-labelledby="download-market-data-title">
+        <section className="panel settings-head" aria-labelledby="download-market-data-title">
           <h2 id="download-market-data-title">Download market data</h2>
           <p className="muted">
             Cloud collection downloads market observations independently of this app. Contributing your own
