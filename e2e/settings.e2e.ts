@@ -267,7 +267,7 @@ describe('preference mirroring to the stand-in host', () => {
       for (let change = 0; change < 10; change += 1) {
         cards[change % cards.length]?.click();
         last = performance.now();
-        await new Promise((resolve) => setTimeout(resolve, 18));
+        await new Promise((resolve) => setTimeout(resolve, 12));
       }
       await new Promise((resolve) => setTimeout(resolve, 1_000));
       clearInterval(watch);
