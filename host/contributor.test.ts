@@ -173,7 +173,10 @@ describe('start', () => {
     });
     expect(events).toEqual([{ kind: 'reset' }]);
     await vi.waitFor(async () =>
-      expect(await startedWith(userData)).toEqual({ args: ['--capture'], cwd: join(userData, WORK_FOLDER) }),
+      expect(await startedWith(join(userData, WORK_FOLDER))).toMatchObject({
+        args: ['--capture'],
+        cwd: join(userData, WORK_FOLDER),
+      }),
     );
   });
 
@@ -182,7 +185,9 @@ describe('start', () => {
     const first = await service.start();
     await expect(service.start({ legendary: true })).resolves.toEqual(first);
     expect(children).toHaveLength(1);
-    await vi.waitFor(async () => expect((await startedWith(userData)).args).toEqual(['--capture']));
+    await vi.waitFor(async () =>
+      expect((await startedWith(join(userData, WORK_FOLDER))).args).toEqual(['--capture']),
+    );
   });
 
   it('refuses while another start or a stop is in progress', async () => {
@@ -241,7 +246,7 @@ describe('start', () => {
     expect(status.legendaryEnabled).toBe(true);
     await settled({ message: collectorTexts.ready });
     expect(events).toEqual([{ kind: 'reset' }, { ...data, session: 1 }]);
-    expect((await startedWith(userData)).args).toEqual(['--capture-legendary']);
+    expect((await startedWith(join(userData, WORK_FOLDER))).args).toEqual(['--capture-legendary']);
   });
 
   it('ignores weapon events of a run without weapon capture', async () => {

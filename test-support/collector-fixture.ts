@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { COLLECTOR_MANIFEST, COLLECTOR_PROGRAM, WORK_FOLDER } from '../host/contributor.ts';
+import { COLLECTOR_MANIFEST, COLLECTOR_PROGRAM } from '../host/contributor.ts';
 
 export interface StandInScenario {
   steps?: ({ out: string } | { bytes: number[] } | { err: string } | { wait: number } | { exit: number })[];
@@ -38,7 +38,7 @@ export async function bundledCollector(
   return { resourceDirectory, program };
 }
 
-/** What the stand-in was started with, read from its working folder. */
-export async function startedWith(userData: string): Promise<{ args: string[]; cwd: string }> {
-  return JSON.parse(await readFile(join(userData, WORK_FOLDER, 'stand-in.json'), 'utf8'));
+/** What the stand-in was started with (and its process id), read from its working folder. */
+export async function startedWith(workFolder: string): Promise<{ args: string[]; cwd: string; pid: number }> {
+  return JSON.parse(await readFile(join(workFolder, 'stand-in.json'), 'utf8'));
 }

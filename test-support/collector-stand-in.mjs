@@ -13,7 +13,10 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
  */
 export async function play(scenario) {
   // What it was started with, for the test to read in its working folder.
-  writeFileSync('stand-in.json', JSON.stringify({ args: process.argv.slice(2), cwd: process.cwd() }));
+  writeFileSync(
+    'stand-in.json',
+    JSON.stringify({ args: process.argv.slice(2), cwd: process.cwd(), pid: process.pid }),
+  );
   let input = '';
   process.stdin.setEncoding('utf8');
   process.stdin.on('data', (text) => {
