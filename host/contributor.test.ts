@@ -385,3 +385,65 @@ describe('stop and unexpected ends', () => {
     await settled({ running: false, captureReady: false, message: collectorTexts.stopped, error });
   });
 });
+
+/** A collector process the test drives by hand: for runs that overlap, which real timing cannot order. */
+function handDriven() {
+  interface Driven {
+    output(text: string): void;
+    end(code: number | null): void;
+    error(error: Error): void;
+  }
+  const launched: Driven[] = [];
+  const launch = (): CollectorProcess => {
+    const listeners: Partial<Driven> = {};
+    launched.push({
+      output: (text) => listeners.output?.(text),
+      end: (code) => listeners.end?.(code),
+      error: (error) => listeners.error?.(error),
+    });
+    return {
+      started: Promise.resolve(),
+      onOutput: (listener) => {
+        listeners.output = listener;
+      },
+      onEnd: (listener) => {
+        listeners.end = listener;
+      },
+      onError: (listener) => {
+        listeners.error = listener;
+      },
+      writeAndClose: () => true,
+      kill: () => undefined,
+    };
+  };
+  return { launch, launched };
+}
+
+describe('runs', () => {
+  it('a failure of the running process detaches it with its own sentence', async () => {
+    const { launch, launched } = handDriven();
+    const { service } = await collector({}, { launch });
+    await service.start();
+    launched[0]!.error(new Error('EPERM'));
+    expect(await service.status()).toMatchObject({
+      running: false,
+      captureReady: false,
+      error: collectorTexts.cannotRun,
+    });
+  });
+
+  it('ignores what an earlier process does once a later run has begun', async () => {
+    const { launch, launched } = handDriven();
+    const { service, events } = await collector({}, { launch });
+    await service.start({ legendary: true });
+    launched[0]!.error(new Error('EPERM'));
+    await service.start({ legendary: true });
+    const [older, newer] = launched;
+    older!.output(line('upload') + line('legendary', { data: { kind: 'soul' } }));
+    older!.end(1);
+    newer!.output(line('legendary', { data: { kind: 'equipment' } }));
+    await vi.waitFor(() => expect(events).toHaveLength(3));
+    expect(await service.status()).toMatchObject({ running: true, uploads: 0, error: '' });
+    expect(events).toEqual([{ kind: 'reset' }, { kind: 'reset' }, { kind: 'equipment', session: 2 }]);
+  });
+});
