@@ -26,6 +26,7 @@ export interface ServiceSettings {
   packaged?: boolean;
   /** The folder of the bundled collector; by default where the packaging puts it. */
   collectorDir?: string;
+  /** The process environment: the collector's checks find the Windows folder in it. */
   env?: NodeJS.ProcessEnv;
 }
 
