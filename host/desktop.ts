@@ -224,6 +224,7 @@ export function start(startup: StartupRecovery, options: StartOptions): Host {
       const file = join(dir, 'catalogue-market-v1.json');
       built({ catalogueMarket: await factories.catalogueMarket(runtime, { file }) });
     }
+    if (factories.contributor) built({ contributor: await factories.contributor(runtime) });
     // Local stores: trading store, then the journal only with a store, then backups only with a journal.
     const { store: storeFactory, workspace: workspaceFactory, autoBackups: backupsFactory } = factories;
     if (storeFactory) {

@@ -2,6 +2,7 @@
 // built), the small state that changes while it runs, and the runtime both are reached through.
 
 import type { ActionTable, EventChannel, EventValueOf, PendingRestore } from '../src/bridge-contract.ts';
+import type { CollectorStatus } from '../src/collector-types.ts';
 import type {
   CatalogueEntry,
   CloudCollectorStatus,
@@ -48,6 +49,13 @@ export interface MonitorService {
   wake(): Awaitable<void>;
   status(): Awaitable<MonitorStatus>;
   stop(): Awaitable<void>;
+}
+
+/** The market-data collector (see contributor.ts). */
+export interface ContributorService {
+  status(): Promise<CollectorStatus>;
+  start(options?: { legendary?: boolean }): Promise<CollectorStatus>;
+  stop(): Promise<CollectorStatus>;
 }
 
 export interface TradingSessionLike {
@@ -101,6 +109,7 @@ export interface HostServices {
   readonly cloud: CloudService | null;
   readonly provider: ProviderService | null;
   readonly catalogueMarket: CatalogueMarketService | null;
+  readonly contributor: ContributorService | null;
   readonly store: TradingStoreService | null;
   readonly storeError: string;
   readonly workspace: WorkspaceService | null;
@@ -116,6 +125,7 @@ export const absentServices: HostServices = Object.freeze({
   cloud: null,
   provider: null,
   catalogueMarket: null,
+  contributor: null,
   store: null,
   storeError: '',
   workspace: null,
@@ -193,6 +203,7 @@ export interface ServiceFactories {
   cloud?: (host: HostRuntime) => Awaitable<CloudService>;
   provider?: (host: HostRuntime, files: { cacheFile: string }) => Awaitable<ProviderService>;
   catalogueMarket?: (host: HostRuntime, files: { file: string }) => Awaitable<CatalogueMarketService>;
+  contributor?: (host: HostRuntime) => Awaitable<ContributorService>;
   store?: (host: HostRuntime, folder: string) => Promise<TradingStoreService>;
   workspace?: (host: HostRuntime) => Promise<WorkspaceService>;
   autoBackups?: (host: HostRuntime) => Promise<AutoBackupsService>;

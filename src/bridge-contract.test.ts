@@ -41,6 +41,12 @@ async function pageCalls(bridge: MarketVarn): Promise<void> {
   // @ts-expect-error: a channel whose service is absent has no actions at all
   await bridge.marketplace({ action: 'list' });
 
+  const collector = await bridge.desktop({ action: 'contributorStart' });
+  const uploads: number = collector.uploads;
+  void uploads;
+  // @ts-expect-error: a help link the collector does not offer
+  await bridge.desktop({ action: 'contributorLink', target: 'wiki' });
+
   const reply = await bridge.desktop({ action: 'compact' });
   // @ts-expect-error: the reply of one action is not another's
   reply.idleSeconds;

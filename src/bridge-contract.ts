@@ -6,6 +6,7 @@
 // each request field as `unknown` (see `Unchecked`) and validate it before use, while their
 // replies must match the contract exactly.
 
+import type { CollectorStatus, ContributionLink } from './collector-types.ts';
 import type { TradingState } from './ledger.ts';
 import type {
   CatalogueEntry,
@@ -171,6 +172,10 @@ interface CatalogueActions {
 interface DesktopActions {
   helpLink: Call<{ page: HelpPage }, { opened: true }>;
   monitoring: Call<{ enabled: boolean; minutes?: RefreshMinutes }, BackgroundState & { backend: true }>;
+  contributorStatus: Call<Bare, CollectorStatus>;
+  contributorStart: Call<Bare, CollectorStatus>;
+  contributorStop: Call<Bare, CollectorStatus>;
+  contributorLink: Call<{ target: ContributionLink }, { opened: true }>;
   cloudStatus: Call<Bare, CloudCollectorStatus>;
   health: Call<Bare, HealthReport>;
   backgroundStatus: Call<Bare, BackgroundState>;
