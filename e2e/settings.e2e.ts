@@ -240,7 +240,7 @@ describe('preference mirroring to the stand-in host', () => {
   });
   afterAll(async () => opened?.close());
 
-  it('sends ten changes made within 200 ms as one preferences request, 250 ms after the last', async () => {
+  it('sends ten quick changes as one preferences request, 250 ms after the last', async () => {
     const { page } = opened;
     // The start sends one copy; wait for it before changing anything.
     const sent = () =>
@@ -262,18 +262,21 @@ describe('preference mirroring to the stand-in host', () => {
         const now = count();
         for (; seen < now; seen += 1) sentAt.push(performance.now());
       }, 2);
-      const first = performance.now();
-      let last = first;
+      // Each pause stays well inside the 250 ms quiet period, however slow the machine.
+      let last = performance.now();
+      let widestGap = 0;
       for (let change = 0; change < 10; change += 1) {
         cards[change % cards.length]?.click();
-        last = performance.now();
+        const now = performance.now();
+        widestGap = Math.max(widestGap, now - last);
+        last = now;
         await new Promise((resolve) => setTimeout(resolve, 12));
       }
       await new Promise((resolve) => setTimeout(resolve, 1_000));
       clearInterval(watch);
-      return { spread: last - first, delays: sentAt.map((at) => at - last) };
+      return { widestGap, delays: sentAt.map((at) => at - last) };
     });
-    expect(timing.spread).toBeLessThan(200);
+    expect(timing.widestGap).toBeLessThan(250);
     expect(timing.delays).toHaveLength(1);
     expect(timing.delays[0]).toBeGreaterThanOrEqual(250);
   });
