@@ -1,0 +1,43 @@
+// Starts a program that outlives the host: detached, without standard input or output, with a
+// hidden window and never through a shell. The updater helper is started this way.
+
+import { spawn } from 'node:child_process';
+
+export interface DetachedProcess {
+  readonly pid: number;
+  /** The process has ended (or was never seen running). */
+  exited(): boolean;
+  /** Ends the process at once; does nothing once it has ended. */
+  kill(): void;
+}
+
+/** Settles once the process runs; fails when it cannot be started. */
+export function startDetached(program: string, args: readonly string[]): Promise<DetachedProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(program, [...args], {
+      detached: true,
+      stdio: 'ignore',
+      windowsHide: true,
+      shell: false,
+    });
+    let ended = false;
+    child.once('exit', () => {
+      ended = true;
+    });
+    child.once('error', (error) => {
+      ended = true;
+      reject(error);
+    });
+    child.once('spawn', () => {
+      // The host's event loop must not wait for the helper.
+      child.unref();
+      resolve({
+        pid: child.pid ?? -1,
+        exited: () => ended,
+        kill() {
+          if (!ended) child.kill('SIGKILL');
+        },
+      });
+    });
+  });
+}
