@@ -51,12 +51,31 @@ describe('downloading a release', () => {
     expect(site.requests.some((request) => request.path.startsWith('/downloads/'))).toBe(false);
   });
 
-  it('joins a download already running', async () => {
+  it('joins a download or check already running', async () => {
     const { updates, site } = await setup();
     site.publish(site.manifest('1.2.0'));
+    const checking = updates.check();
+    expect(updates.check()).toBe(checking);
+    await checking;
     const first = updates.download();
     expect(updates.download()).toBe(first);
     await first;
+  });
+
+  it.each([
+    ['a clock that stands still', 0, false],
+    ['a clock 300 ms on at every look', 300, true],
+  ])('reports progress between chunks only after 200 ms: %s', async (_case, step, reports) => {
+    let at = 0;
+    const { updates, site, states } = await setup({ now: () => (at += step) });
+    site.publish(site.manifest('1.2.0'));
+    await updates.download();
+    const between = states.filter((state) => state.phase === 'downloading' && state.downloadedBytes > 0);
+    expect(between.length > 0).toBe(reports);
+    for (const state of between) {
+      expect(state.progress).toBe(Math.floor((state.downloadedBytes / 1_000_000) * 100));
+      expect(state.progress).toBeLessThanOrEqual(100);
+    }
   });
 
   it.each([

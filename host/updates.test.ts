@@ -72,6 +72,38 @@ describe('the schedule', () => {
 });
 
 describe('the host with its updater', () => {
+  it('starts the checks once the page has loaded and stops the updater first at quit', async () => {
+    const { userData } = await setup();
+    const platform = createFakePlatform({ userDataDir: userData });
+    const log = platform.log;
+    const updater = {
+      read: vi.fn(),
+      check: vi.fn(),
+      download: vi.fn(),
+      cancel: vi.fn(),
+      install: vi.fn(),
+      start: vi.fn(() => void log.push('updater.start')),
+      stop: vi.fn(async () => void log.push('updater.stop')),
+    };
+    const startup = createStartupRecovery({
+      app: platform.app,
+      dialog: platform.dialog,
+      site: 'https://site.test',
+      writeError: () => undefined,
+    });
+    const host = start(startup, {
+      platform,
+      timers: manualTimers().timers,
+      services: { updater: async () => updater },
+    });
+    await host.ready;
+    expect(log.slice(log.indexOf('window.load'))).toEqual(['window.load', 'updater.start']);
+    platform.app.quit();
+    await host.shutdownDone();
+    expect(log.filter((entry) => entry.startsWith('updater.'))).toEqual(['updater.start', 'updater.stop']);
+    expect(log.indexOf('updater.stop')).toBeLessThan(log.indexOf('window.flushStorage'));
+  });
+
   it('answers on its channel, sends each state to the page, and guards the install', async () => {
     const { site, target, helperFolder, userData } = await setup();
     site.publish(site.manifest('1.2.0'));
