@@ -24,11 +24,15 @@ export function startDetached(program: string, args: readonly string[]): Promise
     child.once('exit', () => {
       ended = true;
     });
-    child.once('error', (error) => {
+    let spawned = false;
+    // Also listens after the start, where a failed kill is reported as an error event too.
+    child.on('error', (error) => {
+      if (spawned) return;
       ended = true;
       reject(error);
     });
     child.once('spawn', () => {
+      spawned = true;
       // The host's event loop must not wait for the helper.
       child.unref();
       resolve({
