@@ -106,6 +106,13 @@ describe('installing', () => {
     },
   );
 
+  it('returns to ready when the helper cannot be started', async () => {
+    const { updates, launched, quits } = await downloaded({ helper: 'unstartable' });
+    expect(await updates.install({})).toMatchObject({ phase: 'ready', error: updateMessages.general });
+    expect(launched).toEqual([]);
+    expect(quits()).toBe(0);
+  });
+
   it('retries with a new job folder and a new staging name', async () => {
     const timing = skippingTimers();
     const { updates, helperFolder, beside, jobs } = await downloaded({ helper: 'silent', ...timing });

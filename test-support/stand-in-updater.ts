@@ -9,9 +9,10 @@ import { sha256 } from './fake-release-site.ts';
 
 /**
  * acknowledge: answers ready and notes the commit; refuse: answers an error and ends;
- * silent: never answers; exit: ends at once without an answer; garbled: writes half an answer.
+ * silent: never answers; exit: ends at once without an answer; garbled: writes half an answer;
+ * unstartable: names an interpreter that does not exist, so it never starts.
  */
-export type HelperBehaviour = 'acknowledge' | 'refuse' | 'silent' | 'exit' | 'garbled';
+export type HelperBehaviour = 'acknowledge' | 'refuse' | 'silent' | 'exit' | 'garbled' | 'unstartable';
 
 const script = (behaviour: HelperBehaviour): string => `#!/usr/bin/env node
 const fs = require('node:fs');
@@ -52,7 +53,10 @@ export async function installStandInHelper(
   format: ExecutableFormat = executableFormat(),
 ): Promise<string> {
   await mkdir(folder, { recursive: true });
-  const text = script(behaviour);
+  const text =
+    behaviour === 'unstartable'
+      ? script(behaviour).replace('/usr/bin/env node', '/nonexistent/node')
+      : script(behaviour);
   const path = join(folder, format.helperFilename);
   await writeFile(path, text);
   await chmod(path, 0o755);
