@@ -6,13 +6,17 @@ import type { MarketDiagnostic, Server } from '../src/market-types.ts';
 import * as workspaceData from '../src/workspace-data.ts';
 import { loadAccountConfig } from './account-config.ts';
 import { type AutoBackups, createAutoBackups } from './auto-backups.ts';
+import type { BuildSettings } from './build-settings.ts';
 import { createCatalogueMarket } from './catalogue-market.ts';
 import { type CloudReader, createCloud, NOT_CONFIGURED } from './cloud.ts';
 import { createContributor } from './contributor.ts';
 import { type HostRuntime, liveWindow, restoreInProgress, type ServiceFactories } from './host-services.ts';
 import { createProvider } from './market-provider.ts';
 import { unavailable } from './messages.ts';
+import { portableTarget } from './portable.ts';
+import { protectBeforeInstall } from './shutdown.ts';
 import { createStore, type TradingStore, tradingActions } from './trading-store.ts';
+import { createUpdates } from './updates.ts';
 import { createWorkspace, type Workspace, workspaceActions } from './workspace.ts';
 
 export interface ServiceSettings {
@@ -28,6 +32,16 @@ export interface ServiceSettings {
   collectorDir?: string;
   /** The process environment: the collector's checks find the Windows folder in it. */
   env?: NodeJS.ProcessEnv;
+  /** What the updater replaces and where it reads releases; without it there is no updater. */
+  updates?: UpdateSettings;
+}
+
+export interface UpdateSettings {
+  version: string;
+  /** The running portable executable; null in a development run. */
+  target: string | null;
+  helperDirectory: string;
+  build: BuildSettings;
 }
 
 /** Reads the test and deployment overrides of the service addresses from the environment. */
@@ -35,7 +49,7 @@ export function serviceSettingsFromEnv(resourcesDir: string, env: NodeJS.Process
   const settings: ServiceSettings = {
     resourcesDir,
     env,
-    packaged: Boolean(env.PORTABLE_EXECUTABLE_FILE?.trim()),
+    packaged: portableTarget(env) !== null,
   };
   const aodp = env.KORVA_AODP_BASE?.trim();
   if (aodp) settings.aodpHosts = { europe: aodp, west: aodp, east: aodp };
@@ -174,6 +188,8 @@ export function createServiceFactories(settings: ServiceSettings): ServiceFactor
       };
     },
 
+    ...(settings.updates ? { updater: updaterFactory(settings.updates) } : {}),
+
     async autoBackups(host) {
       const journal = workspace;
       if (!journal) throw new Error(unavailable.backups);
@@ -197,5 +213,22 @@ export function createServiceFactories(settings: ServiceSettings): ServiceFactor
         },
       };
     },
+  };
+}
+
+function updaterFactory(settings: UpdateSettings): NonNullable<ServiceFactories['updater']> {
+  return async (host) => {
+    const updates = createUpdates({
+      version: settings.version,
+      directory: host.platform.app.userDataDir,
+      target: settings.target,
+      helperDirectory: settings.helperDirectory,
+      settings: settings.build,
+      beforeInstall: (preferences) => protectBeforeInstall(host, preferences),
+      quit: () => host.platform.app.quit(),
+      onChange: (state) => host.send('updates:changed', state),
+    });
+    await updates.init();
+    return updates;
   };
 }
