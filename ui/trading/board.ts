@@ -40,6 +40,8 @@ export const foundSaved = 'Found opportunity saved. Record only transactions you
 
 export interface OpenDetail {
   opportunity: TradeOpportunity;
+  /** Counts the openings, so each one draws the detail afresh. */
+  opened?: number;
   live: boolean;
   /** History rows given by the page that opened the detail, else the watchlist history is used. */
   history?: { rows: readonly MarketObservation[]; period: unknown; checkedAt: string | null } | null;
@@ -135,6 +137,11 @@ export function useBoard(page: PageId, navigate: (page: PageId) => void): Board 
   const applyLatest = useCallback(() => setSnapshot(live), [live]);
 
   const [detail, setDetail] = useState<OpenDetail | null>(null);
+  const openings = useRef(0);
+  const openDetail = useCallback((next: OpenDetail) => {
+    openings.current += 1;
+    setDetail({ ...next, opened: openings.current });
+  }, []);
   const [presetName, setPresetName] = useState('');
   const [volume, setVolumeState] = useState<Board['volume']>({ mode: 'daily', day: null, min: 0 });
   const setVolume = useCallback(
@@ -303,7 +310,7 @@ export function useBoard(page: PageId, navigate: (page: PageId) => void): Board 
     opportunities,
     tick,
     detail,
-    openDetail: setDetail,
+    openDetail,
     closeDetail: useCallback(() => setDetail(null), []),
     presetName,
     setPresetName,

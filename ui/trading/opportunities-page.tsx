@@ -7,7 +7,7 @@ import type { HistoryPeriod } from '../../src/market-types.ts';
 import type { TradeOpportunity } from '../../src/trading.ts';
 import { formatAmount } from '../format.ts';
 import { loadEconomyItems } from '../game-tables.ts';
-import { ItemName, ItemVisual } from '../item-icon.tsx';
+import { ItemVisual } from '../item-icon.tsx';
 import { VolumeCell, VolumePeriodControls } from '../market/city-volume.tsx';
 import { volumeModeLabel } from '../market/history-analytics.ts';
 import { ItemSearchField } from '../market/item-search-field.tsx';
@@ -416,9 +416,7 @@ function OpportunityTable({ board, listed, history }: TableProps) {
                 <td>
                   <ItemVisual itemId={candidate.item_id} quality={candidate.quality} size="small">
                     <span className="board-item">
-                      <strong>
-                        <ItemName id={candidate.item_id} name={name} />
-                      </strong>
+                      <strong>{name}</strong>
                       <small className="muted">
                         T{candidate.tier}.{candidate.enchantment} · Q{candidate.quality} ·{' '}
                         {candidate.entry.city} → {candidate.exit.city}
@@ -427,7 +425,9 @@ function OpportunityTable({ board, listed, history }: TableProps) {
                   </ItemVisual>
                 </td>
                 <td>
-                  {formatAmount(candidate.a.price)} / {formatAmount(candidate.b.price)}
+                  <span className="board-prices">
+                    {formatAmount(candidate.a.price)} / {formatAmount(candidate.b.price)}
+                  </span>
                   <small className="muted">
                     {candidate.quantity} units ·{' '}
                     {typeof kg === 'number'

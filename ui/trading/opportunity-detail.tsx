@@ -2,7 +2,7 @@
 // whole estimate, its warnings, the history of the item, the checks to make in-game,
 // and the way to track the trade or plan a session around it.
 
-import type { ComponentType } from 'react';
+import { type ComponentType, useEffect, useRef } from 'react';
 import type { HistoryPeriod, MarketObservation } from '../../src/market-types.ts';
 import { evidence, markets, methods, type TradeOpportunity } from '../../src/trading.ts';
 import { formatAmount } from '../format.ts';
@@ -75,6 +75,15 @@ export function OpportunityDetail({ board, detail }: DetailProps) {
     context?.rows.filter((row) => row.item_id === shown.item_id && (row.quality ?? 1) === shown.quality) ??
     [];
   const CheckPanel = detailSlots.checkPanel;
+  const top = useRef<HTMLElement>(null);
+
+  // The detail opens below the page, often under a long table: bring its top into view.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() =>
+      top.current?.scrollIntoView?.({ behavior: 'smooth', block: 'start' }),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   const copyName = () => {
     const clipboard = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;
@@ -86,7 +95,7 @@ export function OpportunityDetail({ board, detail }: DetailProps) {
   };
 
   return (
-    <section className="panel page-stack opportunity-detail" aria-label="Opportunity detail">
+    <section ref={top} className="panel page-stack opportunity-detail" aria-label="Opportunity detail">
       <div className="section-head board-head">
         <h2 className="detail-title">
           <ItemIcon itemId={shown.item_id} quality={shown.quality} />

@@ -43,7 +43,9 @@ export function TradingBoardScreen() {
       )}
       <SessionStrip board={board} />
       <BoardPage board={board} />
-      {board.detail ? <OpportunityDetail board={board} detail={board.detail} /> : null}
+      {board.detail ? (
+        <OpportunityDetail key={board.detail.opened} board={board} detail={board.detail} />
+      ) : null}
     </section>
   );
 }
