@@ -57,6 +57,8 @@ describe('the trading board with the host and market prices', () => {
   beforeAll(async () => {
     await mkdir('outputs', { recursive: true });
     aodp = await startFakeAodp();
+    const today = Math.floor(Date.now() / 86_400_000) * 86_400_000;
+    const days = Array.from({ length: 7 }, (_, i) => new Date(today - (7 - i) * 86_400_000).toISOString());
     defaultWatchlist.forEach(([item], row) => {
       markets.forEach((city, column) => {
         const sell = 1_000 + row * 2_000 + column * 500;
@@ -66,6 +68,12 @@ describe('the trading board with the host and market prices', () => {
           buy: Math.round(sell * 0.7),
           buyDate: apiDateAgo(4 + column),
         });
+        const series = days.map((timestamp, i) => ({
+          timestamp: timestamp.slice(0, 19),
+          item_count: 400 + i * 120 + column * 30,
+          avg_price: sell + i * 40,
+        }));
+        aodp.setHistory(item, city, 1, series);
       });
     });
     real = await startRealHost({

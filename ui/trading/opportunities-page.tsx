@@ -437,7 +437,8 @@ function OpportunityTable({ board, listed, history }: TableProps) {
                 </td>
                 <td className="numeric">{formatAmount(candidate.calc.capital)}</td>
                 <td className={`numeric tone-${profitTone(candidate, settings.smallProfitRoi)}`}>
-                  {profitWord(candidate)} {formatAmount(candidate.calc.profit)}
+                  {profitWord(candidate)}{' '}
+                  <span className="board-prices">{formatAmount(candidate.calc.profit)}</span>
                   <small>{formatAmount(candidate.calc.roi)}%</small>
                 </td>
                 <td className={stale ? 'tone-warn' : undefined}>

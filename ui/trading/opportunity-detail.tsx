@@ -4,13 +4,14 @@
 
 import { type ComponentType, useEffect, useRef } from 'react';
 import type { HistoryPeriod, MarketObservation } from '../../src/market-types.ts';
-import { evidence, markets, methods, type TradeOpportunity } from '../../src/trading.ts';
+import { evidence, isServer, markets, methods, type TradeOpportunity } from '../../src/trading.ts';
 import { formatAmount } from '../format.ts';
 import { ItemIcon } from '../item-icon.tsx';
 import { VolumeCell } from '../market/city-volume.tsx';
 import { volumeModeLabel } from '../market/history-analytics.ts';
 import { ManualPriceEditor, ManualPriceLabel } from '../market/manual-prices.tsx';
 import { PriceVolumeTrends } from '../market/price-volume-trends.tsx';
+import { labelOfServer } from '../stored.ts';
 import type { Board, OpenDetail } from './board.ts';
 import { methodLabel } from './board-model.ts';
 import { BoardMetric, EvidenceCard } from './board-widgets.tsx';
@@ -106,7 +107,8 @@ export function OpportunityDetail({ board, detail }: DetailProps) {
         </button>
       </div>
       <p className="muted">
-        {shown.server} · {shown.entry.city} → {shown.exit.city} · {methodLabel(shown.method)}
+        {isServer(shown.server) ? labelOfServer(shown.server) : shown.server} · {shown.entry.city} →{' '}
+        {shown.exit.city} · {methodLabel(shown.method)}
       </p>
       <div className="evidence-cards">
         <EvidenceCard label="Entry" value={evidence(shown.entry, method.entry, evidenceOptions)} />

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyState, type TradingState } from '../../src/ledger.ts';
-import { found, NOW, savedPlan, session } from '../../test-support/builders.ts';
+import { alertRule, at, found, martlockQuote, NOW, savedPlan, session } from '../../test-support/builders.ts';
 import { fakeBridge } from '../../test-support/fake-market-varn.ts';
 import { AppRoot } from '../app-root.tsx';
 import { BridgeProvider } from '../bridge.ts';
@@ -25,7 +25,7 @@ afterEach(() => {
 type Reply = (request: Record<string, unknown>) => Promise<unknown>;
 
 /** A host whose trading and desktop answers the test gives; every request is recorded. */
-function host(trading: Reply, desktop: Partial<Record<string, Reply>> = {}) {
+function host(trading: Reply, desktop: Partial<Record<string, Reply>> = {}, monitorRuns = true) {
   const sent: Record<string, unknown>[] = [];
   const bridge = fakeBridge({
     trading: (request) => {
@@ -33,7 +33,9 @@ function host(trading: Reply, desktop: Partial<Record<string, Reply>> = {}) {
       return trading({ ...request });
     },
     desktop: (request) => {
-      if (request.action === 'monitoring') return Promise.resolve({ backend: true, trayAvailable: false });
+      if (request.action === 'monitoring')
+        return Promise.resolve({ backend: monitorRuns, trayAvailable: false });
+      sent.push({ ...request });
       const answer = desktop[request.action];
       return answer ? answer({ ...request }) : Promise.reject(new Error('Not answered'));
     },
@@ -205,5 +207,35 @@ describe('the session shortlist', () => {
     fireEvent.click(within(detail).getByRole('button', { name: 'Plan my session' }));
     expect(message()).toBe('Your shortlist has 20 items. Remove an item in Session plan first.');
     expect(JSON.parse(localStorage.getItem(serverKey('session-shortlist')) ?? '[]')).toHaveLength(20);
+  });
+});
+
+describe('alert rules in the window', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'], now: NOW });
+    localStorage.setItem(
+      serverKey('quotes'),
+      JSON.stringify({ data: [martlockQuote()], checkedAt: at(0), quality: 1 }),
+    );
+    localStorage.setItem(serverKey('trade-notifications'), 'true');
+  });
+  const rules = stateWith({ alerts: [alertRule({ quietStart: 0, quietEnd: 0, rates: undefined })] });
+
+  it('logs a firing rule once and notifies while the host monitor does not run', async () => {
+    const given = host(answering(rules), { notify: () => Promise.resolve({ supported: true }) }, false);
+    mount('Opportunities', given);
+    await settle();
+    await act(async () => given.bridge.emit('onTradingChanged'));
+    expect(given.actions().filter((action) => action === 'alertLog')).toHaveLength(1);
+    const notified = given.sent.filter((request) => request.action === 'notify');
+    expect(notified).toHaveLength(1);
+    expect(notified[0]?.body).toMatch(/^Adept's Bag: estimated [\d,]+ silver\. Check both prices in-game\.$/);
+  });
+
+  it('leaves the rules to the host monitor while it runs', async () => {
+    const given = host(answering(rules), {}, true);
+    mount('Opportunities', given);
+    await settle();
+    expect(given.actions()).not.toContain('alertLog');
   });
 });
