@@ -32,7 +32,8 @@ export interface ListInputs {
   rates: FeeRates;
 }
 
-const isOpportunity = (value: unknown): value is TradeOpportunity =>
+/** A result of `opportunity` that is an opportunity, not a failure. */
+export const isOpportunity = (value: unknown): value is TradeOpportunity =>
   typeof (value as { id?: unknown }).id === 'string';
 
 const profitOf = (candidate: TradeOpportunity): number =>

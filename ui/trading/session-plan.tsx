@@ -26,10 +26,7 @@ import {
   validateSessionSource,
 } from './board-model.ts';
 import { BoardMetric, CheckField, NumberField, SelectField } from './board-widgets.tsx';
-import { committedCapital, isTiming, openSession, savedPlan } from './opportunity-list.ts';
-
-const isOpportunity = (value: unknown): value is TradeOpportunity =>
-  typeof (value as { id?: unknown }).id === 'string';
+import { committedCapital, isOpportunity, isTiming, openSession, savedPlan } from './opportunity-list.ts';
 
 /** The candidates of the chosen source, each evaluated afresh at quantity 1. */
 export function usePlanCandidates(board: Board): () => TradeOpportunity[] {
