@@ -4,6 +4,7 @@
 
 import { Maximize2, Minimize2, TriangleAlert, X } from 'lucide-react';
 import { type PageId, pageDescriptions, pageName } from '../navigation.ts';
+import { NoBridgeNotice } from '../no-bridge-notice.tsx';
 import { useNavigation } from '../page-navigation.tsx';
 import { type Board, useBoard } from './board.ts';
 import { isTradingPage, tradingPages } from './board-model.ts';
@@ -35,6 +36,7 @@ export function TradingBoardScreen() {
           </button>
         </p>
       ) : null}
+      <NoBridgeNotice page={page} />
       {board.loaded ? null : (
         <p className="notice notice-warn" role="alert">
           <TriangleAlert size={16} aria-hidden="true" />
