@@ -148,14 +148,18 @@ export function validateFlag(value: unknown): boolean {
 
 export const SHORTLIST_LIMIT = 20;
 
+/** The stored shortlist: its first 20 entries with an id each, a repeated id kept once. */
 export function validateShortlist(value: unknown): TradeOpportunity[] {
-  if (!Array.isArray(value) || value.length > SHORTLIST_LIMIT) throw new Error('Not a shortlist');
+  if (!Array.isArray(value)) throw new Error('Not a shortlist');
   const ids = new Set<string>();
+  const kept: TradeOpportunity[] = [];
   for (const entry of value) {
-    if (!isRecord(entry) || typeof entry.id !== 'string' || ids.has(entry.id)) throw new Error('Bad entry');
+    if (!isRecord(entry) || typeof entry.id !== 'string' || ids.has(entry.id)) continue;
+    if (!isRecord(entry.entry) || !isRecord(entry.exit) || !isRecord(entry.calc)) continue;
     ids.add(entry.id);
+    kept.push(entry as unknown as TradeOpportunity);
   }
-  return value as TradeOpportunity[];
+  return kept.slice(0, SHORTLIST_LIMIT);
 }
 
 export const sessionSources = [

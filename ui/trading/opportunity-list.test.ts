@@ -18,6 +18,7 @@ import {
   defaultTradingFilter,
   overlayDefaults,
   shortlistFullMessage,
+  validateShortlist,
   validateTradingFilter,
   withShortlisted,
 } from './board-model.ts';
@@ -192,6 +193,15 @@ describe('the stored board values', () => {
     expect(moved).toHaveLength(20);
     expect(moved?.at(-1)).toMatchObject({ id: 'entry-3', quantity: 9 });
     expect(shortlistFullMessage).toBe('Your shortlist has 20 items. Remove an item in Session plan first.');
+  });
+
+  it('reads a stored shortlist down to 20 usable entries instead of dropping it', () => {
+    const entries = Array.from({ length: 22 }, (_, index) => ({ ...found(), id: `entry-${index}` }));
+    const stored = [entries[0], { id: 'broken' }, entries[0], ...entries.slice(1)];
+    expect(validateShortlist(stored).map((entry) => entry.id)).toEqual(
+      entries.slice(0, 20).map((entry) => entry.id),
+    );
+    expect(() => validateShortlist({})).toThrow();
   });
 });
 
