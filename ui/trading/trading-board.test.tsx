@@ -2,7 +2,16 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyState, type TradingState } from '../../src/ledger.ts';
-import { alertRule, at, found, martlockQuote, NOW, savedPlan, session } from '../../test-support/builders.ts';
+import {
+  alertRule,
+  at,
+  caerleonQuote,
+  found,
+  martlockQuote,
+  NOW,
+  savedPlan,
+  session,
+} from '../../test-support/builders.ts';
 import { fakeBridge } from '../../test-support/fake-market-varn.ts';
 import { AppRoot } from '../app-root.tsx';
 import { BridgeProvider } from '../bridge.ts';
@@ -237,5 +246,46 @@ describe('alert rules in the window', () => {
     mount('Opportunities', given);
     await settle();
     expect(given.actions()).not.toContain('alertLog');
+  });
+});
+
+describe('the quote snapshot of the Opportunities page', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['Date'], now: NOW }));
+
+  it('keeps the list on its snapshot until new results are applied', async () => {
+    const quote = (buy: number, sell: number) => ({
+      ...caerleonQuote({ buy_price_max: buy, sell_price_min: sell }),
+      item_id: 'T4_BAG',
+      quality: 1,
+      buy_price_max_date: at(-60),
+      sell_price_min_date: at(-60),
+    });
+    localStorage.setItem(serverKey('items'), JSON.stringify([['T4_BAG', 'Bag']]));
+    localStorage.setItem(
+      serverKey('quotes'),
+      JSON.stringify({ data: [quote(1000, 1500)], checkedAt: at(0), quality: 1 }),
+    );
+    const given = host(answering(stateWith()));
+    mount('Opportunities', given);
+    await settle();
+    const prices = () =>
+      screen.getByRole('table', { name: 'Trading opportunities' }).querySelector('.board-prices')
+        ?.textContent;
+    expect(screen.getByRole('heading', { name: '1 matching opportunities' })).toBeTruthy();
+    expect(button('Results up to date').disabled).toBe(true);
+    act(() =>
+      given.bridge.emit('onMonitor', {
+        server: 'europe',
+        items: ['T4_BAG'],
+        quality: 1,
+        kind: 'prices',
+        result: { data: [quote(1100, 1700)], checkedAt: at(1), partial: false },
+        errors: { prices: null, history: null },
+      }),
+    );
+    expect(prices()).toBe('1,000 / 1,500');
+    fireEvent.click(button('Apply new results'));
+    expect(prices()).toBe('1,100 / 1,700');
+    expect(button('Results up to date').disabled).toBe(true);
   });
 });
