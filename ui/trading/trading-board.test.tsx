@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyState, type TradingState } from '../../src/ledger.ts';
+import type { MarketObservation } from '../../src/market-types.ts';
 import {
   alertRule,
   at,
@@ -253,11 +254,14 @@ describe('the quote snapshot of the Opportunities page', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['Date'], now: NOW }));
 
   it('keeps the list on its snapshot until new results are applied', async () => {
-    const quote = (buy: number, sell: number) => ({
-      ...caerleonQuote({ buy_price_max: buy, sell_price_min: sell }),
+    const quote = (buy: number, sell: number): MarketObservation => ({
+      server: 'europe',
+      city: 'Caerleon',
       item_id: 'T4_BAG',
       quality: 1,
+      buy_price_max: buy,
       buy_price_max_date: at(-60),
+      sell_price_min: sell,
       sell_price_min_date: at(-60),
     });
     localStorage.setItem(serverKey('items'), JSON.stringify([['T4_BAG', 'Bag']]));
