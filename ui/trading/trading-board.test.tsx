@@ -3,16 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyState, type TradingState } from '../../src/ledger.ts';
 import type { MarketObservation } from '../../src/market-types.ts';
-import {
-  alertRule,
-  at,
-  caerleonQuote,
-  found,
-  martlockQuote,
-  NOW,
-  savedPlan,
-  session,
-} from '../../test-support/builders.ts';
+import { alertRule, at, found, martlockQuote, NOW, savedPlan, session } from '../../test-support/builders.ts';
 import { fakeBridge } from '../../test-support/fake-market-varn.ts';
 import { AppRoot } from '../app-root.tsx';
 import { BridgeProvider } from '../bridge.ts';
@@ -283,7 +274,13 @@ describe('the quote snapshot of the Opportunities page', () => {
         items: ['T4_BAG'],
         quality: 1,
         kind: 'prices',
-        result: { data: [quote(1100, 1700)], checkedAt: at(1), partial: false },
+        result: {
+          server: 'europe',
+          provider: 'AODP',
+          data: [quote(1100, 1700)],
+          checkedAt: at(1),
+          partial: false,
+        },
         errors: { prices: null, history: null },
       }),
     );
