@@ -20,6 +20,8 @@ const DAY_MS = 86_400_000;
 interface Screen {
   name: string;
   open(page: Page): Promise<void>;
+  /** Undoes what opening changed beyond the page, such as the window's size. */
+  close?(page: Page): Promise<void>;
 }
 
 const openPage = (stored: string, ready: (page: Page) => Promise<unknown>) => async (page: Page) => {
@@ -63,9 +65,32 @@ const screens: Screen[] = [
   },
   {
     name: 'opportunities',
-    open: openPage('Opportunities', (page) =>
-      page.locator('.city-volume .trend-chart svg').waitFor({ timeout: 20_000 }),
-    ),
+    open: openPage('Opportunities', async (page) => {
+      await page.locator('.city-volume .trend-chart svg').waitFor({ timeout: 20_000 });
+      await page.getByRole('table', { name: 'Trading opportunities' }).locator('tbody tr').first().waitFor();
+    }),
+  },
+  {
+    name: 'opportunity-detail',
+    open: openPage('Opportunities', async (page) => {
+      await page.getByRole('button', { name: 'Inspect' }).first().click();
+      await page.getByRole('region', { name: 'Opportunity detail' }).scrollIntoViewIfNeeded();
+    }),
+  },
+  {
+    name: 'session-plan',
+    open: openPage('Session plan', async (page) => {
+      await page.getByRole('button', { name: 'Build budget plan' }).click({ timeout: 20_000 });
+      await page.getByRole('heading', { name: 'Saved shortlist' }).waitFor();
+    }),
+  },
+  {
+    name: 'compact',
+    open: openPage('Opportunities', async (page) => {
+      await page.getByRole('button', { name: 'Compact · always on top' }).click();
+      await page.getByRole('button', { name: 'Restore full window' }).waitFor();
+    }),
+    close: (page) => page.getByRole('button', { name: 'Restore full window' }).click(),
   },
   { name: 'settings', open: openPage('Settings & sources', async () => undefined) },
   ...['Calculations', 'Data & collection', 'Backups', 'Updates'].map((section) => ({
@@ -99,7 +124,7 @@ const screens: Screen[] = [
  * What lies below the window's height: a dialog scrolled to its end, else the page as far as the
  * first screens of a long table.
  */
-async function screenshotBelow(page: Page, width: number, path: string): Promise<void> {
+async function screenshotBelow(page: Page, path: string): Promise<void> {
   const dialogScrolled = await page.evaluate(() => {
     const backdrop = document.querySelector('.modal-backdrop');
     if (!backdrop) return false;
@@ -110,7 +135,8 @@ async function screenshotBelow(page: Page, width: number, path: string): Promise
     await page.screenshot({ path });
     return;
   }
-  const tall = await page.evaluate(() => document.documentElement.scrollHeight);
+  // The compact window is narrower than the size the test set.
+  const [width, tall] = await page.evaluate(() => [innerWidth, document.documentElement.scrollHeight]);
   await page.screenshot({ path, fullPage: true, clip: { x: 0, y: 0, width, height: Math.min(tall, 2400) } });
 }
 
@@ -180,9 +206,10 @@ describe('every built screen at the window sizes, in every theme and density', (
           const problems = await layoutProblems(page());
           if (problems.length > 0) found[label] = problems;
           await page().screenshot({ path: `outputs/layout-${label}.png` });
-          await screenshotBelow(page(), width, `outputs/layout-${label}-page.png`);
+          await screenshotBelow(page(), `outputs/layout-${label}-page.png`);
         }
       }
+      await screen.close?.(page());
     }
     // Beside the screenshots, for reading a failure whole.
     await writeFile(`outputs/layout-problems-${width}x${height}.json`, JSON.stringify(found, null, 1));

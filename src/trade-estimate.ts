@@ -61,13 +61,29 @@ export interface EvidenceOptions {
 const observedPrefix = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/;
 const zoneSuffix = /(?:[Zz]|[+-]\d{2}:\d{2})$/;
 
-/** Minutes since a quote's time, or null when the time is missing, impossible or in the future. */
-export function observedAge(date: unknown, now: number = Date.now()): number | null {
-  if (typeof date !== 'string' || !observedPrefix.test(date) || date.startsWith('0001')) return null;
+/** The instant a quote's time text names, or null when it is missing or impossible. */
+function observedInstant(date: string): number | null {
+  if (!observedPrefix.test(date) || date.startsWith('0001')) return null;
   const day = date.slice(0, 10);
   const dayMs = parseIsoDate(day);
   if (dayMs === null || formatIsoDate(dayMs) !== day) return null;
-  const instant = parseIsoInstant(zoneSuffix.test(date) ? date : `${date}Z`);
+  return parseIsoInstant(zoneSuffix.test(date) ? date : `${date}Z`);
+}
+
+// A watchlist board ages the same few thousand quote times on every rebuild, each once per pair
+// it takes part in; parsing dominates the cost of an opportunity, so each text is parsed once.
+const instants = new Map<string, number | null>();
+const INSTANT_CACHE_LIMIT = 20_000;
+
+/** Minutes since a quote's time, or null when the time is missing, impossible or in the future. */
+export function observedAge(date: unknown, now: number = Date.now()): number | null {
+  if (typeof date !== 'string') return null;
+  let instant = instants.get(date);
+  if (instant === undefined) {
+    instant = observedInstant(date);
+    if (instants.size >= INSTANT_CACHE_LIMIT) instants.clear();
+    instants.set(date, instant);
+  }
   if (instant === null || instant > now) return null;
   return (now - instant) / 60_000;
 }

@@ -26,3 +26,8 @@ export const loadRecipeVariants: () => Promise<ReadonlyMap<string, VariantEntry>
 export const loadProductionBonuses: () => Promise<ProductionBonuses> = once(() =>
   import('../data/production-bonuses.ts').then((table) => table.productionBonuses),
 );
+
+/** Each catalogue item's weight, value and shop category. */
+export const loadEconomyItems: () => Promise<
+  Readonly<Record<string, import('../data/economy-items.ts').EconomyItem>>
+> = once(() => import('../data/economy-items.ts').then((table) => table.economyItemTable));

@@ -36,20 +36,23 @@ function PagePlaceholder({ page }: PageProps) {
   );
 }
 
-/** Watchlist routes: the trading board, whose place the placeholder holds for now, then where the item sells. */
-function OpportunitiesScreen(props: PageProps) {
-  return (
-    <>
-      <PagePlaceholder {...props} />
-      <CitySalesVolume defaultItem="T4_BAG" title="Flipping · city sales volume" />
-    </>
-  );
+/** The trading board above draws the trading pages; below it the opportunities page shows where the item sells. */
+function OpportunitiesScreen() {
+  return <CitySalesVolume defaultItem="T4_BAG" title="Flipping · city sales volume" />;
+}
+
+function TradingBoardPage() {
+  return null;
 }
 
 export const pageScreens: Partial<Record<PageId, PageScreen>> = {
   settings: SettingsPage,
   'market-overview': MarketOverviewScreen,
   opportunities: OpportunitiesScreen,
+  'in-city-trading': TradingBoardPage,
+  'session-plan': TradingBoardPage,
+  trades: TradingBoardPage,
+  'watchlists-alerts': TradingBoardPage,
 };
 
 export function PageContent(props: PageProps) {

@@ -13,6 +13,7 @@ import { PageContent } from './pages.tsx';
 import { useServerSwitch } from './server-switch.ts';
 import { AppFooter, Sidebar } from './sidebar.tsx';
 import { gameServer, labelOfServer, readStoredText, saveStored } from './stored.ts';
+import { TradingBoardScreen } from './trading/trading-board.tsx';
 import { useWatchlist } from './watchlist-context.tsx';
 import { BackToTop, isDialogOpen, pageAreaId, TabList, tabId, tabPanelId } from './widgets.tsx';
 import { workspaceDialogs } from './workspace-dialogs.ts';
@@ -107,6 +108,8 @@ export function WorkspaceFrame() {
               : {})}
           >
             {workshopPages.includes(page) ? <WorkshopTools /> : null}
+            {/* Mounted for the whole load: it draws itself only on the trading pages. */}
+            <TradingBoardScreen />
             <PageContent key={`${page}|${selection?.requestId ?? ''}`} page={page} selection={selection} />
           </div>
           <AppFooter />
