@@ -1,8 +1,9 @@
-// The Market overview with 300 watched items (2,400 quote rows) in headless Chromium: typing in
-// its search, switching its city filter and the 30-second age tick, each timed in the page from
-// the input to the committed, laid-out result. The built workspace is measured beside the same
-// workspace built with the Prices view as it drew before (bench/market-overview/), in the same run,
-// and both must show the same row and fresh-quote counts after every step.
+// The Market overview with 300 watched items (2,400 quote rows and their seven-day history) in
+// headless Chromium: typing in its search, switching its city filter and the 30-second age tick,
+// each timed in the page from the input to the committed, laid-out result. The built workspace is
+// measured beside the same workspace built with its Prices and Price & volume views as they drew
+// before (bench/market-overview/), in the same run; both must show the same row and fresh-quote
+// counts after every step.
 //   npx tsx bench/market-overview.bench.ts   (after node scripts/ensure-built.mjs)
 
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -21,14 +22,22 @@ const root = resolve(import.meta.dirname, '..');
 
 /** The workspace bundle again, with the Prices view swapped for the one kept here. */
 async function buildBaseline(outDir: string): Promise<void> {
-  const current = resolve(root, 'ui/market/watchlist-prices.tsx');
-  const legacy = resolve(root, 'bench/market-overview/legacy-prices-view.tsx');
+  const swaps = new Map([
+    [
+      resolve(root, 'ui/market/watchlist-prices.tsx'),
+      resolve(root, 'bench/market-overview/legacy-prices-view.tsx'),
+    ],
+    [
+      resolve(root, 'ui/market/watchlist-history.tsx'),
+      resolve(root, 'bench/market-overview/legacy-history-view.tsx'),
+    ],
+  ]);
   const swap: Plugin = {
-    name: 'legacy-prices-view',
+    name: 'legacy-market-overview-views',
     enforce: 'pre',
     async resolveId(source, importer, options) {
       const found = await this.resolve(source, importer, { ...options, skipSelf: true });
-      return found?.id === current ? legacy : null;
+      return (found && swaps.get(found.id)) ?? null;
     },
   };
   await build({
@@ -60,8 +69,31 @@ function watchedState(now: number) {
       buy_price_max_date: date([6, 50, 240, 25, 3000, 40][(row * 2 + column) % 6]!),
     })),
   );
+  const day = 86_400_000;
+  const today = Math.floor(now / day) * day;
+  const dayText = (offset: number) => new Date(today + offset * day).toISOString().slice(0, 10);
+  const history = picked.flatMap((item, row) =>
+    markets.map((location, column) => ({
+      item_id: item.id,
+      location,
+      quality: 1,
+      data: Array.from({ length: 7 }, (_, index) => ({
+        timestamp: `${dayText(index - 7)}T00:00:00`,
+        item_count: 20 + ((row * 7 + column * 3 + index * 5) % 400),
+        avg_price: 1000 + ((row * 37 + column * 11 + index * 13) % 900),
+      })),
+    })),
+  );
   return {
     items: picked.map((item) => [item.id, item.name]),
+    history: {
+      server: 'europe',
+      data: history,
+      checkedAt: new Date(now).toISOString(),
+      provider: 'AODP',
+      partial: false,
+      period: { start: dayText(-7), end: dayText(0) },
+    },
     quotes: {
       server: 'europe',
       data,
@@ -119,7 +151,6 @@ function pageSetup(state: ReturnType<typeof watchedState>): string {
   return `(() => {
   if (localStorage.getItem('items') === null) {
     localStorage.setItem('items', ${JSON.stringify(JSON.stringify(state.items))});
-    localStorage.setItem('quotes', ${JSON.stringify(JSON.stringify(state.quotes))});
   }
   const beats = [];
   const setInterval = window.setInterval.bind(window);
@@ -163,7 +194,13 @@ function steps(word: string): Step[] {
 async function measure(dist: string, state: ReturnType<typeof watchedState>) {
   const opened = await openBuiltPage({
     dist,
-    initScript: `${fakeBridgeScript({ failures: { 'market:fetch': 'Market data is unavailable.' } })}\n${pageSetup(state)}`,
+    // The host's monitor answers with the watchlist's prices and seven days of history.
+    initScript: `${fakeBridgeScript({
+      replies: {
+        'desktop:action monitoring': { backend: true, trayAvailable: false },
+        'monitor:action configure': { prices: state.quotes, history: state.history },
+      },
+    })}\n${pageSetup(state)}`,
   });
   try {
     const { page } = opened;
@@ -205,7 +242,7 @@ try {
     beat: 'the 30-second age tick',
   };
   console.log(
-    `Market overview, ${WATCHED} watched items, ${state.quotes.data.length.toLocaleString('en-GB')} quote rows, headless Chromium`,
+    `Market overview, ${WATCHED} watched items, ${state.quotes.data.length.toLocaleString('en-GB')} quote rows with seven days of history, headless Chromium`,
   );
   console.log(
     `${''.padEnd(28)}${'previous view'.padStart(24)}${'now'.padStart(24)}${'speed-up'.padStart(10)}`,

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MarketObservation } from '../../src/market-types.ts';
@@ -418,15 +418,17 @@ describe('the Price & volume view', () => {
     { period: { start: '2025-03-01', end: '2025-03-08' } },
   );
 
-  it('draws the watched rows and sums their reported counts, a negative count as 0', () => {
+  it('draws the watched rows and sums their reported counts, a negative count as 0', async () => {
     renderPage({ history });
     const panel = view('Price & volume');
     expect(
       within(panel).getByRole('group', { name: /Daily average prices and volume for Caerleon/ }),
     ).toBeTruthy();
-    const records = within(panel)
-      .getAllByRole('listitem')
-      .filter((item) => item.classList.contains('history-entry'));
+    // The records are drawn once their folded section is opened.
+    expect(panel.querySelectorAll('.history-entry')).toHaveLength(0);
+    fireEvent.click(within(panel).getByText('Reported daily history records'));
+    await waitFor(() => expect(panel.querySelectorAll('.history-entry').length).toBeGreaterThan(0));
+    const records = [...panel.querySelectorAll<HTMLElement>('.history-entry')];
     expect(records).toHaveLength(1);
     expect(records[0]?.textContent).toContain('Caerleon · 2/7 daily buckets');
     expect(records[0]?.textContent).toContain('12reported count');
