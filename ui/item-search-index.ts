@@ -1,7 +1,8 @@
 // Finds the records a query ranks without ranking every record. Ranks 0 to 2 are exact lookups
 // (identifier, whole name, name prefix); ranks 3 and beyond come from the shortest list of records
-// holding one of the query's one- to three-letter pieces, walked in tie order and left as soon as
-// the limit is filled. The result is the same list, in the same order, as ranking every record.
+// holding one of the query's one- to three-letter pieces (at a word start, for rank 3), walked in
+// tie order and left as soon as the limit is filled. The result is the same list, in the same
+// order, as ranking every record.
 
 import {
   isWordCharacter,
@@ -14,7 +15,7 @@ import {
 
 /** The longest piece indexed; a longer word is looked up by its three-letter pieces. */
 const GRAM = 3;
-/** Up to this many name-prefix candidates are sorted; more are found by walking in tie order. */
+/** Up to this many names starting with a long phrase are sorted; more are walked by their first letters. */
 const PREFIX_SORT_LIMIT = 256;
 
 export interface SearchIndex<T> {
@@ -121,7 +122,7 @@ function lowerBound(sorted: readonly number[], texts: (position: number) => stri
   return low;
 }
 
-/** The positions whose text starts with `prefix`, or null once more than `most` are found. */
+/** Adds the positions whose text starts with `prefix` to `found`; false once more than `most` are found. */
 function prefixRange(
   sorted: readonly number[],
   texts: (position: number) => string,
@@ -171,52 +172,36 @@ export function searchIndex<T extends SearchableItem>(
 ): T[] {
   const { records } = index;
   const results: T[] = [];
-  const accepts = (position: number, rank: number): boolean => {
-    const entry = records[position] as Prepared<T>;
-    return matches(entry, query, filter) && rankOf(entry, query) === rank;
-  };
-  /** Takes the positions of one rank in order until the limit is filled; true once it is. */
-  const takeSorted = (positions: readonly number[], rank: number): boolean => {
+  /**
+   * Takes the records of one rank from ascending positions (all records for null) until the limit
+   * is filled; true once it is. A position listed twice in a row counts once.
+   */
+  const take = (positions: readonly number[] | null, rank: number): boolean => {
+    const total = positions ? positions.length : records.length;
     let previous = -1;
-    for (const position of positions) {
-      if (results.length >= limit) return true;
+    for (let at = 0; at < total && results.length < limit; at += 1) {
+      const position = positions ? (positions[at] as number) : at;
       if (position === previous) continue;
       previous = position;
-      if (accepts(position, rank)) results.push((records[position] as Prepared<T>).item);
+      const entry = records[position] as Prepared<T>;
+      if (matches(entry, query, filter) && rankOf(entry, query) === rank) results.push(entry.item);
     }
     return results.length >= limit;
   };
 
-  /** Takes the records of one rank from a list in order, or from all records when there is none. */
-  const takeListed = (list: readonly number[] | null, count: number, rank: number): boolean => {
-    const total = list ? list.length : count;
-    for (let at = 0; at < total && results.length < limit; at += 1) {
-      const position = list ? (list[at] as number) : at;
-      if (accepts(position, rank)) results.push((records[position] as Prepared<T>).item);
-    }
-    return results.length >= limit;
-  };
-
+  // An empty query ties every record at rank 0.
   if (query.raw === '') {
-    // Every record ties at rank 0.
-    for (let position = 0; position < records.length && results.length < limit; position += 1) {
-      if (matches(records[position] as Prepared<T>, query, filter))
-        results.push((records[position] as Prepared<T>).item);
-    }
+    take(null, 0);
     return results;
   }
-  if (takeSorted(index.byId.get(query.raw) ?? [], 0)) return results;
-  if (takeSorted(index.byWholeName.get(query.phrase) ?? [], 1)) return results;
-  if (query.phrase !== '' && takePrefixed(index, query, results, limit, accepts)) return results;
+  if (take(index.byId.get(query.raw) ?? [], 0)) return results;
+  if (take(index.byWholeName.get(query.phrase) ?? [], 1)) return results;
+  if (query.phrase !== '' && take(prefixed(index, query.phrase), 2)) return results;
 
   // Rank 3 has every word at a word start; ranks 4 and 5 are looked for only when it falls short.
-  const starting = shorter(
-    candidates(index.starts, query.words, true),
-    candidates(index.pieces, query.words, false),
-  );
-  if (takeListed(starting, records.length, 3)) return results;
-  if (query.words.length === 0) return results;
-  const holding = candidates(index.pieces, query.words, false) ?? [];
+  const holding = candidates(index.pieces, query.words, false);
+  if (take(shorter(candidates(index.starts, query.words, true), holding), 3)) return results;
+  if (holding === null) return results;
   const need = limit - results.length;
   const described: T[] = [];
   let inside = 0;
@@ -234,25 +219,9 @@ export function searchIndex<T extends SearchableItem>(
   return results;
 }
 
-/** Rank 2: names that start with the phrase, in tie order. True once the limit is filled. */
-function takePrefixed<T extends SearchableItem>(
-  index: SearchIndex<T>,
-  query: ParsedItemQuery,
-  results: T[],
-  limit: number,
-  accepts: (position: number, rank: number) => boolean,
-): boolean {
+/** Ascending positions among which are all names that start with the phrase. */
+function prefixed<T>(index: SearchIndex<T>, phrase: string): readonly number[] {
   const { records } = index;
-  const { phrase } = query;
-  const take = (positions: readonly number[]) => {
-    let previous = -1;
-    for (const position of positions) {
-      if (results.length >= limit) return;
-      if (position === previous) continue;
-      previous = position;
-      if (accepts(position, 2)) results.push((records[position] as Prepared<T>).item);
-    }
-  };
   if (phrase.length > GRAM) {
     // A longer phrase starts few names: their ranges in name order, put in tie order.
     const found: number[] = [];
@@ -261,12 +230,9 @@ function takePrefixed<T extends SearchableItem>(
     if (
       prefixRange(index.byName, name, phrase, found, PREFIX_SORT_LIMIT) &&
       prefixRange(index.byBareName, bareName, phrase, found, PREFIX_SORT_LIMIT)
-    ) {
-      take(found.sort((a, b) => a - b));
-      return results.length >= limit;
-    }
+    )
+      return found.sort((a, b) => a - b);
   }
-  // Every name starting with the phrase starts with its first letters: that list is in tie order.
-  take(index.namePrefixes.get(phrase.slice(0, GRAM)) ?? []);
-  return results.length >= limit;
+  // Every name starting with the phrase starts with its first letters, and that list is in tie order.
+  return index.namePrefixes.get(phrase.slice(0, GRAM)) ?? [];
 }
