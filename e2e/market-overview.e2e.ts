@@ -206,6 +206,12 @@ describe('the Market overview against the real host and the fake AODP server', (
     const count = Number(await page().locator('.market-table').getAttribute('aria-rowcount')) - 1;
     // More rows than are drawn at once, so the walk crosses the drawn window.
     expect(await page().locator('.market-table tbody tr[data-row-key]').count()).toBeLessThan(count);
+    // Shift+Tab from below the table enters it at its real last row.
+    await expect(
+      page()
+        .locator(`.market-table tr[aria-rowindex="${count + 1}"]`)
+        .count(),
+    ).resolves.toBe(1);
     await page().locator('.market-table tbody tr[data-row-key] button').first().focus();
     const reached = new Set<number>();
     for (let press = 0; press < count * 4; press += 1) {

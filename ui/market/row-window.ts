@@ -147,8 +147,11 @@ export function useRowWindow(
     const start = Math.min(range.start, keys.length);
     const end = Math.min(range.end, keys.length);
     const drawn: number[] = [];
+    const last = keys.length - 1;
     for (let index = 0; index < keys.length; index += 1) {
-      if ((index >= start && index < end) || pinned.has(keys[index] as string)) drawn.push(index);
+      // The first and the last row are always there: Tab and Shift+Tab enter the table at its ends.
+      const kept = index === 0 || index === last || pinned.has(keys[index] as string);
+      if (kept || (index >= start && index < end)) drawn.push(index);
     }
     const list: WindowPart[] = [];
     let next = 0;
