@@ -188,15 +188,58 @@ describe('the Market overview against the real host and the fake AODP server', (
       .filter({ hasText: 'Caerleon · Q1' });
 
   it('lists every watched quote with its age once the monitor has fetched them', async () => {
+    // Rows out of view are not drawn: the table says how many it holds, header included.
     await expect
-      .poll(() => page().locator('.market-table tbody tr').count(), { timeout: 20_000 })
-      .toBeGreaterThan(20);
+      .poll(async () => Number(await page().locator('.market-table').getAttribute('aria-rowcount')), {
+        timeout: 20_000,
+      })
+      .toBeGreaterThan(21);
     const fetched = page().locator('.metric-card', { hasText: 'LAST SUCCESSFUL FETCH' });
     await expect(fetched.locator('.metric-value').textContent()).resolves.not.toBe('Not fetched');
     await expect(bagRow().locator('.age-badge').first().textContent()).resolves.toMatch(
       /^(Just observed|\d+ min old|1 hour old|\d+ hours old|1 day old|\d+ days old)$/,
     );
     await page().screenshot({ path: 'outputs/market-overview-prices.png' });
+  });
+
+  it('walks every row from the keyboard and keeps a half-typed price while its row is scrolled away', async () => {
+    const count = Number(await page().locator('.market-table').getAttribute('aria-rowcount')) - 1;
+    // More rows than are drawn at once, so the walk crosses the drawn window.
+    expect(await page().locator('.market-table tbody tr[data-row-key]').count()).toBeLessThan(count);
+    // Shift+Tab from below the table enters it at its real last row.
+    await expect(
+      page()
+        .locator(`.market-table tr[aria-rowindex="${count + 1}"]`)
+        .count(),
+    ).resolves.toBe(1);
+    await page().locator('.market-table tbody tr[data-row-key] button').first().focus();
+    const reached = new Set<number>();
+    for (let press = 0; press < count * 4; press += 1) {
+      const index = await page().evaluate(() =>
+        Number(document.activeElement?.closest('tr')?.getAttribute('aria-rowindex') ?? 0),
+      );
+      if (index === 0) break;
+      reached.add(index);
+      await page().keyboard.press('Tab');
+    }
+    expect([...reached].sort((a, b) => a - b)).toEqual(Array.from({ length: count }, (_, i) => i + 2));
+
+    await page().evaluate(() => window.scrollTo(0, 0));
+    const row = bagRow();
+    await row.getByRole('button', { name: 'Edit buy price for T4_BAG in Caerleon Q1' }).click();
+    await row.getByRole('textbox', { name: /^Enter buy price/ }).fill('987');
+    await page().evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await page()
+      .locator(`.market-table tr[aria-rowindex="${count + 1}"]`)
+      .waitFor();
+    // Far from the window, the row with the open editor is still drawn; its neighbours are not.
+    expect(await page().locator('.market-table tbody tr[data-row-key]').count()).toBeLessThan(count);
+    await expect(row.count()).resolves.toBe(1);
+    await page().evaluate(() => window.scrollTo(0, 0));
+    const input = row.getByRole('textbox', { name: /^Enter buy price/ });
+    await expect(input.inputValue()).resolves.toBe('987');
+    await input.press('Escape');
+    await expect(row.getByRole('textbox', { name: /^Enter buy price/ }).count()).resolves.toBe(0);
   });
 
   it('saves an inline manual sell price, marks it manual and refuses a fraction', async () => {

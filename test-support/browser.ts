@@ -15,7 +15,7 @@ export interface OpenedPage {
 
 /** Opens the built UI headless on the virtual origin, the way the desktop window serves it. */
 export async function openBuiltPage(
-  options: { initScript?: string; path?: string } = {},
+  options: { initScript?: string; path?: string; dist?: string } = {},
 ): Promise<OpenedPage> {
   const executablePath = findBrowser();
   if (!executablePath) throw new Error('No Chromium-family browser found (set KORVA_BROWSER).');
@@ -36,7 +36,7 @@ export async function openBuiltPage(
   await context.route('**/*', async (route) => {
     const url = route.request().url();
     if (url.startsWith(`${APP_ORIGIN}/`)) {
-      const served = await serveBundleFile(distFolder, url);
+      const served = await serveBundleFile(options.dist ?? distFolder, url);
       await route.fulfill({
         status: served.status,
         contentType: served.contentType,

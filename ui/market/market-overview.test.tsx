@@ -1,12 +1,14 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MarketObservation } from '../../src/market-types.ts';
 import type { PriceOverride } from '../../src/price-overrides.ts';
+import { markets } from '../../src/trading.ts';
 import { createFakeStorage } from '../../test-support/fake-storage.ts';
 import { CalculationSettingsContext } from '../calculators/calculation-context.tsx';
 import { normalizeCalculationSettings } from '../calculators/calculation-settings.ts';
+import { ClockTickProvider } from '../clock-tick.tsx';
 import { resetStoredMemory } from '../stored.ts';
 import { type Watchlist, WatchlistContext } from '../watchlist-context.tsx';
 import { defaultWatchlist, type StoredResult, type WatchlistPair } from '../watchlist-data.ts';
@@ -47,6 +49,8 @@ interface HarnessOptions {
   quality?: number;
   overrides?: PriceOverride[];
   itemName?: (id: string) => string;
+  /** Ages follow the window's clock and its 30-second beat instead of a fixed time. */
+  liveClock?: boolean;
 }
 
 const noQuotes = { data: [], checkedAt: null, quality: 1 } as unknown as StoredResult;
@@ -60,6 +64,7 @@ function Harness({
   history = null,
   quality = 1,
   itemName = (id) => (id === 'T4_BAG' ? 'Adept’s Bag' : id),
+  liveClock = false,
 }: HarnessOptions) {
   const [watchlist, setWatchlist] = useState<WatchlistPair[]>(initial);
   const [marketQuality, setMarketQuality] = useState(quality);
@@ -85,7 +90,7 @@ function Harness({
     <CalculationSettingsContext.Provider value={calculation}>
       <WatchlistContext.Provider value={value}>
         <output data-testid="message">{message}</output>
-        <WatchlistPage now={now} />
+        <WatchlistPage now={liveClock ? undefined : now} />
       </WatchlistContext.Provider>
     </CalculationSettingsContext.Provider>
   );
@@ -99,7 +104,9 @@ function renderPage(options: HarnessOptions = {}) {
   );
   return render(
     <ManualPricesProvider storage={storage} now={() => now}>
-      <Harness {...options} />
+      <ClockTickProvider>
+        <Harness {...options} />
+      </ClockTickProvider>
     </ManualPricesProvider>,
   );
 }
@@ -333,6 +340,67 @@ describe('the Prices view', () => {
   });
 });
 
+describe('the Prices view of a long watchlist', () => {
+  // 300 items in all eight markets: more rows than are drawn at once.
+  const many: WatchlistPair[] = Array.from({ length: 300 }, (_, i) => [`T4_ITEM${i}`, `Item ${i}`]);
+  const manyQuotes = result(many.flatMap(([id]) => markets.map((city) => quote({ item_id: id, city }))));
+  const nameOf = (id: string) => `Item ${id.slice('T4_ITEM'.length)}`;
+  const drawn = () =>
+    [...document.querySelectorAll<HTMLElement>('.market-table tbody tr[data-row-key]')].map(
+      (row) => row.dataset.rowKey,
+    );
+
+  it('counts every matching row, draws the first of them in order and filters the whole list', () => {
+    renderPage({ watchlist: many, quotes: manyQuotes, itemName: nameOf });
+    expect(screen.getByText('2400 rows')).toBeTruthy();
+    expect(screen.getByRole('table').getAttribute('aria-rowcount')).toBe('2401');
+    expect(drawn().length).toBeLessThan(2400);
+    expect(drawn().slice(0, 2)).toEqual(['T4_ITEM0|Bridgewatch|1', 'T4_ITEM0|Caerleon|1']);
+
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search watchlist' }), {
+      target: { value: 'ITEM 12' },
+    });
+    // Item 12 and Items 120 to 129, in every market.
+    expect(screen.getByText('88 rows')).toBeTruthy();
+    fireEvent.change(screen.getByRole('combobox', { name: 'City' }), { target: { value: 'Lymhurst' } });
+    expect(drawn()).toEqual(
+      [12, ...Array.from({ length: 10 }, (_, i) => 120 + i)].map((n) => `T4_ITEM${n}|Lymhurst|1`),
+    );
+    expect(metric('FRESH API SELL QUOTES').textContent).toContain('11');
+  });
+
+  it('moves the ages and the fresh count with the clock without drawing the rows again', () => {
+    vi.useFakeTimers({ now, toFake: ['setInterval', 'clearInterval', 'Date'] });
+    try {
+      const itemName = vi.fn(nameOf);
+      renderPage({
+        watchlist: many,
+        quotes: result([quote({ item_id: 'T4_ITEM7', sell_price_min_date: minutesAgo(29) })]),
+        itemName,
+        liveClock: true,
+      });
+      const [row] = screen.queryAllByRole('row').slice(1);
+      expect(
+        within(row as HTMLElement)
+          .getByText('29 min old')
+          .getAttribute('data-tone'),
+      ).toBe('green');
+      expect(metric('FRESH API SELL QUOTES').textContent).toContain('1Within');
+      itemName.mockClear();
+      act(() => vi.advanceTimersByTime(120_000));
+      expect(
+        within(row as HTMLElement)
+          .getByText('31 min old')
+          .getAttribute('data-tone'),
+      ).toBe('amber');
+      expect(metric('FRESH API SELL QUOTES').textContent).toContain('0Within');
+      expect(itemName).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('the Price & volume view', () => {
   const history = result(
     [
@@ -350,15 +418,17 @@ describe('the Price & volume view', () => {
     { period: { start: '2025-03-01', end: '2025-03-08' } },
   );
 
-  it('draws the watched rows and sums their reported counts, a negative count as 0', () => {
+  it('draws the watched rows and sums their reported counts, a negative count as 0', async () => {
     renderPage({ history });
     const panel = view('Price & volume');
     expect(
       within(panel).getByRole('group', { name: /Daily average prices and volume for Caerleon/ }),
     ).toBeTruthy();
-    const records = within(panel)
-      .getAllByRole('listitem')
-      .filter((item) => item.classList.contains('history-entry'));
+    // The records are drawn once their folded section is opened.
+    expect(panel.querySelectorAll('.history-entry')).toHaveLength(0);
+    fireEvent.click(within(panel).getByText('Reported daily history records'));
+    await waitFor(() => expect(panel.querySelectorAll('.history-entry').length).toBeGreaterThan(0));
+    const records = [...panel.querySelectorAll<HTMLElement>('.history-entry')];
     expect(records).toHaveLength(1);
     expect(records[0]?.textContent).toContain('Caerleon · 2/7 daily buckets');
     expect(records[0]?.textContent).toContain('12reported count');

@@ -1,6 +1,7 @@
 // The Price & volume view of the Market overview: the watched items' seven-day
 // history as a chart, and the daily records it was drawn from.
 
+import { useState } from 'react';
 import { parseIsoInstant } from '../../src/iso-time.ts';
 import type { MarketObservation } from '../../src/market-types.ts';
 import { formatNumberOrDash, formatSystemDateTime } from '../format.ts';
@@ -13,6 +14,9 @@ import './watchlist-history.css';
 export function HistoryView() {
   const { watchlist, history, marketQuality, itemName, busy, refresh } = useWatchlist();
   const [cityFilter] = useCityFilter();
+  // The records are drawn only while their section is open: with a full watchlist they are
+  // thousands of entries, and every city change would draw them again unseen.
+  const [recordsOpen, setRecordsOpen] = useState(false);
   const ids = new Set(watchlist.map(([id]) => id));
   const held = history && history.quality === marketQuality ? history : null;
   const rows = held ? held.data.filter((row) => ids.has(row.item_id)) : [];
@@ -31,8 +35,13 @@ export function HistoryView() {
         title="Watchlist price & volume"
         busy={busy}
       />
-      <details className="panel history-records">
-        <summary>Reported daily history records</summary>
+      <details
+        className="panel history-records"
+        onToggle={(event) => setRecordsOpen((event.currentTarget as HTMLDetailsElement).open)}
+      >
+        {/* Drawn from the press itself, so the records are there as the section opens. */}
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: a summary is its section's own toggle button */}
+        <summary onClick={() => setRecordsOpen(true)}>Reported daily history records</summary>
         <div className="history-records-head">
           <h3>Historical activity</h3>
           <button type="button" className="button" disabled={busy} onClick={() => void refresh(['history'])}>
@@ -57,7 +66,7 @@ export function HistoryView() {
               <p className="muted">No historical records returned.</p>
             ) : (
               <ul className="history-list">
-                {listed.map((row) => (
+                {(recordsOpen ? listed : []).map((row) => (
                   <HistoryEntry
                     key={`${row.item_id}|${row.location}`}
                     row={row}

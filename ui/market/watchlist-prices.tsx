@@ -2,38 +2,48 @@
 // city, with their ages, manual prices laid over and the page's filters.
 
 import { Telescope } from 'lucide-react';
+import { useMemo, useRef } from 'react';
 import { parseIsoInstant } from '../../src/iso-time.ts';
 import type { MarketObservation } from '../../src/market-types.ts';
-import { markets, type Side } from '../../src/trading.ts';
+import { markets } from '../../src/trading.ts';
 import { useCalculationSettings } from '../calculators/calculation-context.tsx';
 import { useClockTick } from '../clock-tick.tsx';
-import { formatDate, formatNumberOrDash, formatTimeOfDay } from '../format.ts';
-import { ItemName, ItemVisual } from '../item-icon.tsx';
+import { formatDate, formatTimeOfDay } from '../format.ts';
 import { serverLabel } from '../stored.ts';
 import { useWatchlist } from '../watchlist-context.tsx';
 import { ChoiceField, MetricCard, QualitySelect, TextOptions, WorkspaceSearch } from '../widgets.tsx';
-import { ManualPriceEditor, ManualPriceLabel, useManualPrices } from './manual-prices.tsx';
+import { useManualPrices } from './manual-prices.tsx';
 import { isFreshPrice } from './observation-age.ts';
-import { ObservationAgeBadge } from './quote-cells.tsx';
+import { useRowWindow } from './row-window.ts';
+import { QuoteRow, quoteRowKey, SizerRow, widestRows } from './watchlist-rows.tsx';
 import { ALL_CITIES, useCityFilter, useWatchlistSearch } from './watchlist-views.ts';
 import './watchlist-prices.css';
 
-/** The Prices view's rows: this server's quotes with manual prices laid over, then filtered. */
-function visibleRows(
+interface SearchableRow {
+  row: MarketObservation;
+  /** The item id, a space and the item name, in lower case: what the search looks in. */
+  text: string;
+}
+
+/** The Prices view's rows before its filters: this server's watched quotes with manual prices laid over. */
+function watchedRows(
   rows: readonly MarketObservation[],
   watched: readonly string[],
-  city: string,
-  search: string,
   name: (id: string) => string,
-): MarketObservation[] {
+): SearchableRow[] {
   const ids = new Set(watched);
+  return rows
+    .filter((row) => ids.has(row.item_id))
+    .map((row) => ({ row, text: `${row.item_id} ${name(row.item_id)}`.toLowerCase() }));
+}
+
+function visibleRows(rows: readonly SearchableRow[], city: string, search: string): MarketObservation[] {
   const needle = search.toLowerCase();
-  return rows.filter(
-    (row) =>
-      ids.has(row.item_id) &&
-      (city === ALL_CITIES || row.city === city) &&
-      `${row.item_id} ${name(row.item_id)}`.toLowerCase().includes(needle),
-  );
+  const visible: MarketObservation[] = [];
+  for (const { row, text } of rows) {
+    if ((city === ALL_CITIES || row.city === city) && text.includes(needle)) visible.push(row);
+  }
+  return visible;
 }
 
 /** The API's own sell quote of a row, also when a manual price replaced it. */
@@ -45,33 +55,26 @@ function apiSell(row: MarketObservation): { price: unknown; date: unknown } {
     : { price: row.sell_price_min, date: row.sell_price_min_date };
 }
 
-const isManual = (row: MarketObservation, side: Side): boolean => {
-  const manual = row.manual as Record<string, unknown> | undefined;
-  return Boolean(manual && Object.hasOwn(manual, side));
-};
-
-export function PricesView({ now: given }: { now?: number }) {
+export function PricesView({ now }: { now?: number }) {
   const { settings } = useCalculationSettings();
   const { watchlist, quotes, boardQuotes, marketQuality, setMarketQuality, itemName } = useWatchlist();
   const [cityFilter, setCityFilter] = useCityFilter();
   const [searchText, setSearchText] = useWatchlistSearch();
-  // Read so the view draws again with the clock: the ages below follow it.
-  useClockTick();
-  const now = given ?? Date.now();
   const { apply } = useManualPrices();
-  const ids = watchlist.map(([id]) => id);
-  const rows = visibleRows(
-    apply(boardQuotes, { items: ids, quality: marketQuality }),
-    ids,
-    cityFilter,
-    searchText,
-    itemName,
+  // Each step is kept until its own inputs change: a keystroke or a city filters the rows
+  // prepared once, and the clock's beat redraws only the ages and the fresh count.
+  const ids = useMemo(() => watchlist.map(([id]) => id), [watchlist]);
+  const watched = useMemo(
+    () => watchedRows(apply(boardQuotes, { items: ids, quality: marketQuality }), ids, itemName),
+    [apply, boardQuotes, ids, marketQuality, itemName],
   );
+  const rows = useMemo(() => visibleRows(watched, cityFilter, searchText), [watched, cityFilter, searchText]);
+  const keys = useMemo(() => rows.map(quoteRowKey), [rows]);
+  const body = useRef<HTMLTableSectionElement>(null);
+  const { parts, onFocus, onBlur } = useRowWindow(keys, body);
+  const windowed = parts.some((part) => 'gap' in part);
+  const sizers = useMemo(() => (windowed ? widestRows(rows, itemName) : []), [windowed, rows, itemName]);
   const limit = settings.age;
-  const fresh = rows.filter((row) => {
-    const { price, date } = apiSell(row);
-    return isFreshPrice(price, date, limit, now);
-  }).length;
   const checkedMs = parseIsoInstant(quotes.checkedAt) ?? Number.NaN;
   const fetched = Number.isFinite(checkedMs);
 
@@ -79,11 +82,7 @@ export function PricesView({ now: given }: { now?: number }) {
     <div className="page-stack">
       <div className="metric-grid">
         <MetricCard label="WATCHED ITEMS" value={watchlist.length} note="Customizable item watchlist" />
-        <MetricCard
-          label="FRESH API SELL QUOTES"
-          value={fresh}
-          note={`Within ${limit} minutes · current filters`}
-        />
+        <FreshQuotesCard rows={rows} limit={limit} now={now} />
         <MetricCard label="VISIBLE MARKET ROWS" value={rows.length} note="May include missing prices" />
         <MetricCard
           label="LAST SUCCESSFUL FETCH"
@@ -138,9 +137,9 @@ export function PricesView({ now: given }: { now?: number }) {
           </div>
         ) : (
           <div className="table-scroll">
-            <table className="data-table market-table">
+            <table className="data-table market-table" aria-rowcount={rows.length + 1}>
               <thead>
-                <tr>
+                <tr aria-rowindex={1}>
                   <th scope="col">ITEM / CITY</th>
                   <th scope="col" className="numeric">
                     LOWEST SELL
@@ -152,17 +151,34 @@ export function PricesView({ now: given }: { now?: number }) {
                   <th scope="col">BUY OBSERVATION</th>
                 </tr>
               </thead>
-              <tbody>
-                {rows.map((row) => (
-                  <QuoteRow
-                    key={`${row.item_id}|${row.city}|${row.quality}`}
-                    row={row}
-                    name={itemName(row.item_id)}
-                    limit={limit}
-                    now={now}
-                  />
-                ))}
+              <tbody ref={body} onFocus={onFocus} onBlur={onBlur}>
+                {parts.map((part) => {
+                  if ('gap' in part)
+                    return (
+                      <tr key={`gap-${part.from}`} className="row-gap">
+                        <td colSpan={5} aria-hidden="true" style={{ height: part.gap }} />
+                      </tr>
+                    );
+                  const row = rows[part.index] as MarketObservation;
+                  return (
+                    <QuoteRow
+                      key={keys[part.index]}
+                      row={row}
+                      name={itemName(row.item_id)}
+                      limit={limit}
+                      now={now}
+                      rowIndex={part.index + 2}
+                    />
+                  );
+                })}
               </tbody>
+              {windowed ? (
+                <tfoot className="row-sizers" aria-hidden="true">
+                  {sizers.map((row) => (
+                    <SizerRow key={quoteRowKey(row)} row={row} name={itemName(row.item_id)} />
+                  ))}
+                </tfoot>
+              ) : null}
             </table>
           </div>
         )}
@@ -175,74 +191,28 @@ export function PricesView({ now: given }: { now?: number }) {
   );
 }
 
-function QuoteRow({
-  row,
-  name,
+/** "FRESH API SELL QUOTES": counted again at every beat of the clock, as the ages are. */
+function FreshQuotesCard({
+  rows,
   limit,
   now,
 }: {
-  row: MarketObservation;
-  name: string;
+  rows: readonly MarketObservation[];
   limit: number;
-  now: number;
+  now: number | undefined;
 }) {
-  const city = row.city ?? '';
+  useClockTick();
+  const at = now ?? Date.now();
+  let fresh = 0;
+  for (const row of rows) {
+    const { price, date } = apiSell(row);
+    if (isFreshPrice(price, date, limit, at)) fresh += 1;
+  }
   return (
-    <tr>
-      <td>
-        <ItemVisual itemId={row.item_id} quality={row.quality}>
-          <span className="item-cell-text">
-            <strong>
-              <ItemName id={row.item_id} name={name} />
-            </strong>
-            <small className="muted">
-              {city} · Q{row.quality}
-            </small>
-          </span>
-        </ItemVisual>
-      </td>
-      <SideCells row={row} side="sell" city={city} limit={limit} now={now} />
-      <SideCells row={row} side="buy" city={city} limit={limit} now={now} />
-    </tr>
-  );
-}
-
-function SideCells({
-  row,
-  side,
-  city,
-  limit,
-  now,
-}: {
-  row: MarketObservation;
-  side: Side;
-  city: string;
-  limit: number;
-  now: number;
-}) {
-  const price = side === 'sell' ? row.sell_price_min : row.buy_price_max;
-  const date = side === 'sell' ? row.sell_price_min_date : row.buy_price_max_date;
-  const priced = typeof price === 'number' && price > 0;
-  const manual = isManual(row, side);
-  return (
-    <>
-      <td className="numeric quote-price">
-        <span className="quote-price-value">
-          <strong>{priced ? formatNumberOrDash(price) : '—'}</strong>
-          <ManualPriceLabel quote={row} side={side} />
-        </span>
-        <ManualPriceEditor
-          itemId={row.item_id}
-          city={city}
-          quality={row.quality}
-          side={side}
-          value={typeof price === 'number' ? price : null}
-        />
-      </td>
-      <td className="quote-observation">
-        {manual ? <small className="manual-entry">Manual entry</small> : null}
-        <ObservationAgeBadge date={priced ? date : null} limit={limit} now={now} />
-      </td>
-    </>
+    <MetricCard
+      label="FRESH API SELL QUOTES"
+      value={fresh}
+      note={`Within ${limit} minutes · current filters`}
+    />
   );
 }
