@@ -3,9 +3,10 @@
 // executable that carries it; with a release key, also the signed release manifest.
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
+import { writeFileAtomic } from '../../host/atomic-write.ts';
 import { type ArchiveFile, packArchive } from '../../portable/archive.ts';
 import {
   APP_FOLDER,
@@ -84,7 +85,12 @@ async function buildSettings(env: NodeJS.ProcessEnv, keyFile: string | undefined
   const downloads = env.KORVA_DOWNLOAD_HOST?.trim();
   if (downloads) settings.downloadHost = downloads;
   const key = keyFile ? await readReleaseKey(keyFile) : null;
-  const publicKey = key ? publicKeyText(key) : env.KORVA_RELEASE_PUBLIC_KEY?.trim();
+  const named = env.KORVA_RELEASE_PUBLIC_KEY?.trim();
+  // A build that trusted another key than the one signing its release could never update.
+  if (key && named && named !== publicKeyText(key)) {
+    throw new Error('KORVA_RELEASE_PUBLIC_KEY is not the public half of KORVA_RELEASE_KEY_FILE');
+  }
+  const publicKey = key ? publicKeyText(key) : named;
   if (publicKey) settings.releasePublicKey = publicKey;
   return { settings, key };
 }
@@ -111,13 +117,20 @@ export async function packagePortable(options: PackageOptions): Promise<PackageR
   try {
     log('> the updater helper');
     const helperBin = join(root, 'updater', 'bin');
-    await mkdir(helperBin, { recursive: true });
     const helper = join(helperBin, helperName(platform));
     await bundleScript(join(root, 'updater', 'main.ts'), join(work, 'helper.cjs'));
-    await buildSea({ main: join(work, 'helper.cjs'), output: helper, work, platform });
-    const helperBytes = await readFile(helper);
+    await buildSea({
+      main: join(work, 'helper.cjs'),
+      output: join(work, helperName(platform)),
+      work,
+      platform,
+    });
+    const helperBytes = await readFile(join(work, helperName(platform)));
     const helperManifest = `${JSON.stringify({ sha256: createHash('sha256').update(helperBytes).digest('hex') })}\n`;
-    await writeFile(join(helperBin, HELPER_MANIFEST), helperManifest);
+    // Each appears whole: another build may be writing the same files.
+    await writeFileAtomic(helper, helperBytes, { durable: false });
+    await chmod(helper, 0o755);
+    await writeFileAtomic(join(helperBin, HELPER_MANIFEST), helperManifest, { durable: false });
 
     log('> the host');
     const hostBundle = join(work, 'main.mjs');
