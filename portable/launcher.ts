@@ -7,7 +7,7 @@ import { getAsset, getRawAsset } from 'node:sea';
 import { pathToFileURL } from 'node:url';
 import { userDataFolder } from '../host/platform/user-data.ts';
 import { APP_FOLDER, DIGEST_ASSET, PAYLOAD_ASSET, UNPACK_FOLDER } from './layout.ts';
-import { ensureUnpacked } from './unpack.ts';
+import { ensureUnpacked, pruneUnpacked } from './unpack.ts';
 
 function start(): Promise<unknown> {
   // Options meant for a developer's Node would run their code inside ours, and in the helper we start.
@@ -29,6 +29,11 @@ function start(): Promise<unknown> {
         'Free some disk space and check that this folder can be written, then start it again.\n',
     );
     process.exit(1);
+  }
+  try {
+    pruneUnpacked(base, root);
+  } catch {
+    // Only room is lost; a later start tries again.
   }
   return import(pathToFileURL(join(root, APP_FOLDER, 'host', 'main.mjs')).href);
 }

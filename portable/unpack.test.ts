@@ -1,12 +1,12 @@
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readdir, readFile, stat, truncate, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, stat, truncate, utimes, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { tempFolderPerTest } from '../test-support/workspace-fixture.ts';
 import { type ArchiveFile, packArchive, readArchiveIndex } from './archive.ts';
-import { COMPLETE_MARKER, ensureUnpacked } from './unpack.ts';
+import { COMPLETE_MARKER, ensureUnpacked, pruneUnpacked } from './unpack.ts';
 
 const run = promisify(execFile);
 const repoRoot = resolve(import.meta.dirname, '..');
@@ -67,6 +67,31 @@ describe('ensureUnpacked', () => {
     expect([...roots]).toEqual([join(base, digest.slice(0, 16))]);
     await expectFiles([...roots][0]!);
     expect(await readdir(base)).toEqual([digest.slice(0, 16)]);
+  });
+});
+
+describe('pruneUnpacked', () => {
+  it('keeps the running build and the other one started last, and clears what crashed starts left long ago', async () => {
+    const base = join(folder(), 'portable');
+    const now = Date.now();
+    const hour = 60 * 60_000;
+    const make = async (name: string, marked: boolean, at: number) => {
+      await mkdir(join(base, name), { recursive: true });
+      if (marked) {
+        await writeFile(join(base, name, COMPLETE_MARKER), 'digest');
+        await utimes(join(base, name, COMPLETE_MARKER), new Date(at), new Date(at));
+      }
+      await utimes(join(base, name), new Date(at), new Date(at));
+    };
+    await make('current', true, now - 5 * hour);
+    await make('previous', true, now - 2 * hour);
+    await make('older', true, now - 3 * hour);
+    await make('oldest', true, now - 9 * hour);
+    await make('.unpacking-crashed', false, now - 2 * hour);
+    await make('.unpacking-running', false, now - 1000);
+    pruneUnpacked(base, join(base, 'current'), now);
+    expect((await readdir(base)).sort()).toEqual(['.unpacking-running', 'current', 'previous']);
+    expect((await stat(join(base, 'current', COMPLETE_MARKER))).mtimeMs).toBe(now);
   });
 });
 

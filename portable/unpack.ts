@@ -7,14 +7,16 @@ import {
   mkdirSync,
   mkdtempSync,
   openSync,
+  readdirSync,
   readFileSync,
   renameSync,
   rmSync,
   statSync,
+  utimesSync,
   writeFileSync,
   writeSync,
 } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { type ArchiveEntry, type ArchiveIndex, entryBytes, readArchiveIndex } from './archive.ts';
 
 /** Written last: a folder without it (or with another digest in it) was never finished. */
@@ -91,4 +93,35 @@ export function ensureUnpacked(archive: Uint8Array, digest: string, base: string
     throw error;
   }
   return root;
+}
+
+// Left by a start that crashed while unpacking; younger ones may be another start's work in progress.
+const STALE_MS = 60 * 60_000;
+
+/**
+ * Removes what older builds unpacked, keeping the running build's folder and the other one
+ * started most recently: the previous executable the player may fall back to. Each start marks
+ * its folder as used. Failures are left for a later start.
+ */
+export function pruneUnpacked(base: string, current: string, now: number = Date.now()): void {
+  const marker = join(current, COMPLETE_MARKER);
+  utimesSync(marker, new Date(now), new Date(now));
+  const others: { path: string; used: number }[] = [];
+  for (const entry of readdirSync(base, { withFileTypes: true })) {
+    const path = join(base, entry.name);
+    if (!entry.isDirectory() || entry.name === basename(current)) continue;
+    const used = statSync(join(path, COMPLETE_MARKER), { throwIfNoEntry: false })?.mtimeMs;
+    if (used !== undefined && !entry.name.startsWith('.')) others.push({ path, used });
+    else if (now - statSync(path).mtimeMs > STALE_MS) rmSync(path, { recursive: true, force: true });
+  }
+  others.sort((a, b) => b.used - a.used);
+  for (const { path } of others.slice(1)) {
+    const aside = join(base, `.removing-${randomUUID().slice(0, 8)}`);
+    try {
+      renameSync(path, aside);
+    } catch {
+      continue;
+    }
+    rmSync(aside, { recursive: true, force: true });
+  }
 }
