@@ -11,6 +11,7 @@ import type {
 } from '../src/market-types.ts';
 import type { CycleOutcome, MonitorSnapshot, MonitorStatus } from '../src/monitor-types.ts';
 import type { Clock, Report } from '../src/runtime.ts';
+import type { UpdateState } from '../src/update-types.ts';
 import type { BackupStatus } from './auto-backups.ts';
 import type { Background } from './background.ts';
 import type { Diagnostics } from './diagnostics.ts';
@@ -89,6 +90,18 @@ export interface AutoBackupsService {
   preferences(): Readonly<Preferences> | undefined;
 }
 
+export interface UpdaterService {
+  read(): UpdateState;
+  check(): Promise<UpdateState>;
+  download(): Promise<UpdateState>;
+  cancel(): UpdateState;
+  /** Runs the install guard with the page's preferences first. */
+  install(preferences: unknown): Promise<UpdateState>;
+  /** Starts the schedule of checks. */
+  start(): void;
+  stop(): Promise<void>;
+}
+
 /** The tray, or its stand-in before the window exists. */
 export type BackgroundService = Background;
 
@@ -108,6 +121,7 @@ export interface HostServices {
   /** The journal holds a restore that a later start will finish; see `RestoreUnfinishedError`. */
   readonly restoreUnfinished: boolean;
   readonly autoBackups: AutoBackupsService | null;
+  readonly updater: UpdaterService | null;
   readonly monitor: MonitorService | null;
 }
 
@@ -122,6 +136,7 @@ export const absentServices: HostServices = Object.freeze({
   workspaceError: '',
   restoreUnfinished: false,
   autoBackups: null,
+  updater: null,
   monitor: null,
 });
 
@@ -196,5 +211,7 @@ export interface ServiceFactories {
   store?: (host: HostRuntime, folder: string) => Promise<TradingStoreService>;
   workspace?: (host: HostRuntime) => Promise<WorkspaceService>;
   autoBackups?: (host: HostRuntime) => Promise<AutoBackupsService>;
+  /** Answers once the updater has read the last install's outcome. */
+  updater?: (host: HostRuntime) => Promise<UpdaterService>;
   monitor?: (host: HostRuntime) => Awaitable<MonitorService>;
 }

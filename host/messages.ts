@@ -94,3 +94,32 @@ export function playerMessage(error: unknown): string {
   if (diskFullCodes.has(code)) return DISK_FULL;
   return accessCodes.has(code) ? FILE_ACCESS_DENIED : FILE_FAILED;
 }
+
+// ---- self-update -------------------------------------------------------------------------------
+
+export const updateMessages = {
+  notPortable: 'Open the downloaded Windows application to install updates.',
+  busy: 'An update operation is already in progress.',
+  notReady: 'Download and verify an update first.',
+  invalidRelease: 'The release details are invalid. Try checking again later.',
+  invalidVersion: 'Invalid release version',
+  unverifiedRelease: 'The release details could not be verified. Please check again later.',
+  targetMissing: 'The original portable application could not be located. Reopen it from your usual folder.',
+  oversize:
+    'The download did not match this release. Your current app is unchanged. Check for updates and retry.',
+  failedVerification:
+    'The download failed verification. Your current app is unchanged. Try again in a minute.',
+  cancelled: 'Download cancelled.',
+  targetChanged: 'The application file changed while downloading. Reopen Korva and check for updates again.',
+  notPrepared: 'The update could not be prepared. Check free disk space and folder access, then retry.',
+  helperNotStarted: 'The update helper could not start. Your app remains open; try again.',
+  diskFull: 'Not enough disk space. Free some space, then try again.',
+  notWritable:
+    'Windows could not write the update. Keep Korva in a folder you can write to, close other copies, then retry.',
+  general:
+    'The update could not finish. Check your connection and try again. Your current application has not been replaced.',
+} as const;
+
+/** The helper's bytes did not match its manifest; the player is sent to the product site. */
+export const helperFailedVerification = (siteHost: string): string =>
+  `The update helper failed verification. Download a fresh app from ${siteHost}.`;

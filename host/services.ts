@@ -6,12 +6,15 @@ import type { MarketDiagnostic, Server } from '../src/market-types.ts';
 import * as workspaceData from '../src/workspace-data.ts';
 import { loadAccountConfig } from './account-config.ts';
 import { type AutoBackups, createAutoBackups } from './auto-backups.ts';
+import type { BuildSettings } from './build-settings.ts';
 import { createCatalogueMarket } from './catalogue-market.ts';
 import { type CloudReader, createCloud, NOT_CONFIGURED } from './cloud.ts';
 import { type HostRuntime, liveWindow, restoreInProgress, type ServiceFactories } from './host-services.ts';
 import { createProvider } from './market-provider.ts';
 import { unavailable } from './messages.ts';
+import { protectBeforeInstall } from './shutdown.ts';
 import { createStore, type TradingStore, tradingActions } from './trading-store.ts';
+import { createUpdates } from './updates.ts';
 import { createWorkspace, type Workspace, workspaceActions } from './workspace.ts';
 
 export interface ServiceSettings {
@@ -21,6 +24,16 @@ export interface ServiceSettings {
   aodpHosts?: Partial<Record<Server, string>>;
   /** The backend's REST address for the cloud reader; defaults to the configured project. */
   backendRest?: string;
+  /** What the updater replaces and where it reads releases; without it there is no updater. */
+  updates?: UpdateSettings;
+}
+
+export interface UpdateSettings {
+  version: string;
+  /** The running portable executable; null in a development run. */
+  target: string | null;
+  helperDirectory: string;
+  build: BuildSettings;
 }
 
 /** Reads the test and deployment overrides of the service addresses from the environment. */
@@ -139,6 +152,8 @@ export function createServiceFactories(settings: ServiceSettings): ServiceFactor
       };
     },
 
+    ...(settings.updates ? { updater: updaterFactory(settings.updates) } : {}),
+
     async autoBackups(host) {
       const journal = workspace;
       if (!journal) throw new Error(unavailable.backups);
@@ -162,5 +177,22 @@ export function createServiceFactories(settings: ServiceSettings): ServiceFactor
         },
       };
     },
+  };
+}
+
+function updaterFactory(settings: UpdateSettings): NonNullable<ServiceFactories['updater']> {
+  return async (host) => {
+    const updates = createUpdates({
+      version: settings.version,
+      directory: host.platform.app.userDataDir,
+      target: settings.target,
+      helperDirectory: settings.helperDirectory,
+      settings: settings.build,
+      beforeInstall: (preferences) => protectBeforeInstall(host, preferences),
+      quit: () => host.platform.app.quit(),
+      onChange: (state) => host.send('updates:changed', state),
+    });
+    await updates.init();
+    return updates;
   };
 }

@@ -11,6 +11,7 @@ type Step = readonly [name: string, run: () => unknown];
 function shutdownSteps(runtime: HostRuntime): Step[] {
   const services = runtime.services();
   return [
+    ['updater', () => services.updater?.stop()],
     ['catalogue scanner', () => services.catalogueMarket?.stop()],
     ['monitor', () => services.monitor?.stop()],
     ['market cache', () => services.provider?.flush()],

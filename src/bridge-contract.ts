@@ -20,6 +20,10 @@ import type {
 } from './market-types.ts';
 import type { CycleOutcome, MonitorSnapshot, MonitorStatus, MonitorUpdate } from './monitor-types.ts';
 import type { RefreshMinutes } from './refresh.ts';
+import type { UpdateState } from './update-types.ts';
+
+export type { UpdateOutcome, UpdatePhase, UpdateState } from './update-types.ts';
+
 import type { WorkspacePreferences } from './workspace-data.ts';
 
 // ---- records carried across the bridge -------------------------------------------------------
@@ -181,6 +185,16 @@ interface DesktopActions {
   notify: Call<{ body: string }, { supported: boolean }>;
 }
 
+/** Every update action answers the updater's state after it. */
+interface UpdateActions {
+  status: Call<Bare, UpdateState>;
+  check: Call<Bare, UpdateState>;
+  download: Call<Bare, UpdateState>;
+  cancel: Call<Bare, UpdateState>;
+  /** The page's current preferences: the guard before an install saves them with the records. */
+  install: Call<{ preferences: WorkspacePreferences }, UpdateState>;
+}
+
 interface AccountActions {
   /** Without a configured backend there is no user. */
   status: Call<Bare, { configured: false; user: null }>;
@@ -191,7 +205,7 @@ export interface ActionChannels {
   'marketplace:action': Bare;
   'legendary:action': Bare;
   'support:action': Bare;
-  'updates:action': Bare;
+  'updates:action': UpdateActions;
   'catalogue:action': CatalogueActions;
   'monitor:action': MonitorActions;
   'workspace:action': WorkspaceActions;
@@ -209,8 +223,7 @@ export interface PlainChannels {
 /** Event channel → the value the host sends (undefined: the callback gets no argument). */
 export interface EventChannels {
   'legendary:changed': undefined;
-  /** The updater sends nothing until it exists. */
-  'updates:changed': never;
+  'updates:changed': UpdateState;
   'catalogue:progress': CatalogueProgress;
   'monitor:update': MonitorUpdate;
   'trading:changed': undefined;
