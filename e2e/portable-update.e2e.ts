@@ -7,7 +7,7 @@ import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { executableName } from '../portable/layout.ts';
+import { executableFormat } from '../host/portable.ts';
 import { packagePortable } from '../scripts/package/portable.ts';
 import { type FakeReleaseSite, startFakeReleaseSite } from '../test-support/fake-release-site.ts';
 import {
@@ -69,7 +69,7 @@ async function startA(name: string) {
   const appDir = join(folder, 'Portable Apps');
   const userData = join(folder, 'user data');
   await mkdir(appDir, { recursive: true });
-  const target = join(appDir, executableName());
+  const target = join(appDir, executableFormat().releaseFilename);
   await copyFile(executableA, target);
   const port = await freePort();
   const env = {
@@ -168,7 +168,12 @@ describe('the portable application updating itself', () => {
     changed[100]! ^= 0xff;
     await writeFile(join(a.appDir, staged!), changed);
     await callUpdates(a.window.page, { action: 'install', preferences }).catch(() => null);
-    expect(await callUpdates((await windowAgain(a)).page, { action: 'status' })).toMatchObject({
+    const again = await windowAgain(a);
+    const settled = await waitFor('the install attempt to end', async () => {
+      const state = await callUpdates(again.page, { action: 'status' });
+      return state.phase === 'preparing' ? null : state;
+    });
+    expect(settled).toMatchObject({
       phase: 'ready',
       installedVersion: VERSION_A,
       error: 'The update could not be prepared. Check free disk space and folder access, then retry.',

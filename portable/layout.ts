@@ -1,5 +1,6 @@
-// How the portable executable is put together: its assets, the folders it unpacks and the names
-// its programs carry on each platform. Shared by the packaging script and the launcher.
+// How the portable executable is put together: its assets and the folders it unpacks (the names
+// its programs carry on each platform are the host's `executableFormat`). Shared by the packaging
+// script and the launcher.
 
 export const PAYLOAD_ASSET = 'payload';
 export const DIGEST_ASSET = 'payload-digest';
@@ -10,11 +11,3 @@ export const HELPER_FOLDER = 'updater';
 export const HELPER_MANIFEST = 'manifest.json';
 /** Under the user-data folder: one unpacked folder per payload digest. */
 export const UNPACK_FOLDER = 'portable';
-
-export function executableName(platform: NodeJS.Platform = process.platform): string {
-  return platform === 'win32' ? 'Albion-Market-Varn.exe' : 'Albion-Market-Varn';
-}
-
-export function helperName(platform: NodeJS.Platform = process.platform): string {
-  return platform === 'win32' ? 'korva-updater.exe' : 'korva-updater';
-}

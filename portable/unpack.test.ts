@@ -91,7 +91,7 @@ describe('pruneUnpacked', () => {
     await make('.unpacking-running', false, now - 1000);
     pruneUnpacked(base, join(base, 'current'), now);
     expect((await readdir(base)).sort()).toEqual(['.unpacking-running', 'current', 'previous']);
-    expect((await stat(join(base, 'current', COMPLETE_MARKER))).mtimeMs).toBe(now);
+    expect(Math.round((await stat(join(base, 'current', COMPLETE_MARKER))).mtimeMs)).toBe(now);
   });
 });
 

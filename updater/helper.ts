@@ -9,13 +9,13 @@
 //                               replaced ──▶ last-result installed ──▶ application started
 //                               (or last-result failed, the executable as it was)
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { createReadStream, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { chmod, lstat, rename } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { jsonText, writeFileAtomic } from '../host/atomic-write.ts';
 import { readFileCapped } from '../host/capped-read.ts';
+import { hashFile } from '../host/update-download.ts';
 import { errorCode } from '../src/errors.ts';
 import { parseJson } from '../src/safe-json.ts';
 import {
@@ -77,16 +77,6 @@ export function startDetached(path: string): Promise<void> {
   });
 }
 
-export async function fileDigest(path: string): Promise<{ size: number; sha256: string }> {
-  const hash = createHash('sha256');
-  let size = 0;
-  for await (const chunk of createReadStream(path)) {
-    size += (chunk as Buffer).length;
-    hash.update(chunk as Buffer);
-  }
-  return { size, sha256: hash.digest('hex') };
-}
-
 /** A regular file, never a link: the helper must not be pointed at some other file to replace. */
 async function regularFile(path: string, missing: string): Promise<{ mode: number; size: number }> {
   const stat = await lstat(path).catch(() => null);
@@ -98,12 +88,10 @@ async function regularFile(path: string, missing: string): Promise<{ mode: numbe
 async function checkFiles(job: UpdateJob): Promise<number> {
   const staged = await regularFile(job.staged, 'staged-missing');
   if (staged.size !== job.sizeBytes) throw new JobError('staged-mismatch');
-  const stagedDigest = await fileDigest(job.staged);
-  if (stagedDigest.size !== job.sizeBytes || stagedDigest.sha256 !== job.sha256) {
-    throw new JobError('staged-mismatch');
-  }
+  // The digest covers the size too: bytes added after the look at its size change it.
+  if ((await hashFile(job.staged)) !== job.sha256) throw new JobError('staged-mismatch');
   const target = await regularFile(job.target, 'target-missing');
-  if ((await fileDigest(job.target)).sha256 !== job.currentSha256) throw new JobError('target-changed');
+  if ((await hashFile(job.target)) !== job.currentSha256) throw new JobError('target-changed');
   return target.mode;
 }
 

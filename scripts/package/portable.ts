@@ -7,14 +7,13 @@ import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'n
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
 import { writeFileAtomic } from '../../host/atomic-write.ts';
+import { executableFormat } from '../../host/portable.ts';
 import { type ArchiveFile, packArchive } from '../../portable/archive.ts';
 import {
   APP_FOLDER,
   DIGEST_ASSET,
-  executableName,
   HELPER_FOLDER,
   HELPER_MANIFEST,
-  helperName,
   PAYLOAD_ASSET,
 } from '../../portable/layout.ts';
 import { bundleHost, bundleScript } from './bundle.ts';
@@ -99,6 +98,7 @@ export async function packagePortable(options: PackageOptions): Promise<PackageR
   const root = resolve(options.root);
   const env = options.env ?? process.env;
   const platform = options.platform ?? process.platform;
+  const format = executableFormat(platform);
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const pkg = JSON.parse(await readFile(join(root, 'package.json'), 'utf8')) as {
     name: string;
@@ -117,15 +117,15 @@ export async function packagePortable(options: PackageOptions): Promise<PackageR
   try {
     log('> the updater helper');
     const helperBin = join(root, 'updater', 'bin');
-    const helper = join(helperBin, helperName(platform));
+    const helper = join(helperBin, format.helperFilename);
     await bundleScript(join(root, 'updater', 'main.ts'), join(work, 'helper.cjs'));
     await buildSea({
       main: join(work, 'helper.cjs'),
-      output: join(work, helperName(platform)),
+      output: join(work, format.helperFilename),
       work,
       platform,
     });
-    const helperBytes = await readFile(join(work, helperName(platform)));
+    const helperBytes = await readFile(join(work, format.helperFilename));
     const helperManifest = `${JSON.stringify({ sha256: createHash('sha256').update(helperBytes).digest('hex') })}\n`;
     // Each appears whole: another build may be writing the same files.
     await writeFileAtomic(helper, helperBytes, { durable: false });
@@ -149,7 +149,7 @@ export async function packagePortable(options: PackageOptions): Promise<PackageR
       ...(await collect(join(root, 'dist'), app('dist'), (name) => name === '.ui-build.json')),
       ...(await collect(join(root, 'data'), app('data'), shippedData)),
       ...(await collect(join(root, 'ui', 'assets'), app('ui/assets'))),
-      { ...file(`${HELPER_FOLDER}/${helperName(platform)}`, helperBytes, 0o755), compress: true },
+      { ...file(`${HELPER_FOLDER}/${format.helperFilename}`, helperBytes, 0o755), compress: true },
       file(`${HELPER_FOLDER}/${HELPER_MANIFEST}`, helperManifest),
     ];
     const archive = packArchive(files);
@@ -160,7 +160,7 @@ export async function packagePortable(options: PackageOptions): Promise<PackageR
 
     log('> the portable executable');
     await bundleScript(join(root, 'portable', 'launcher.ts'), join(work, 'launcher.cjs'));
-    const executable = join(options.outDir, executableName(platform));
+    const executable = join(options.outDir, format.releaseFilename);
     await buildSea({
       main: join(work, 'launcher.cjs'),
       assets: { [PAYLOAD_ASSET]: payload, [DIGEST_ASSET]: digest },
@@ -173,7 +173,7 @@ export async function packagePortable(options: PackageOptions): Promise<PackageR
     if (key) {
       log('> the signed release manifest');
       const downloadHost = (settings.downloadHost ?? DEFAULT_DOWNLOAD_HOST).replace(/\/$/, '');
-      const filename = executableName(platform);
+      const filename = format.releaseFilename;
       await writeRelease(
         {
           executable,

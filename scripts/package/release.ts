@@ -1,9 +1,9 @@
 // The release manifest of a built executable and its detached Ed25519 signature. The private key
 // is read from the file the builder names; only its public half goes into the application.
 import { createPrivateKey, createPublicKey, type KeyObject, sign } from 'node:crypto';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileDigest } from '../../updater/helper.ts';
+import { hashFile } from '../../host/update-download.ts';
 
 export const RELEASE_FILE = 'release.json';
 export const SIGNATURE_FILE = 'release.json.sig';
@@ -37,7 +37,8 @@ export interface ReleaseInput {
 
 /** Writes `release.json` and `release.json.sig` (base64 of the 64-byte signature over the file's exact bytes). */
 export async function writeRelease(input: ReleaseInput, key: KeyObject, outDir: string) {
-  const { size, sha256 } = await fileDigest(input.executable);
+  const { size } = await stat(input.executable);
+  const sha256 = await hashFile(input.executable);
   if (size < MIN_SIZE || size > MAX_SIZE) {
     throw new Error(`The executable is ${size} bytes; a release must be ${MIN_SIZE} to ${MAX_SIZE} bytes`);
   }
