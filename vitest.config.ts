@@ -7,6 +7,8 @@ export default defineConfig({
       'host/**/*.test.ts',
       'data/**/*.test.ts',
       'scripts/**/*.test.ts',
+      'updater/**/*.test.ts',
+      'portable/**/*.test.ts',
       'ui/**/*.test.{ts,tsx}',
       'website/**/*.test.ts',
     ],
