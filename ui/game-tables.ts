@@ -26,3 +26,13 @@ export const loadRecipeVariants: () => Promise<ReadonlyMap<string, VariantEntry>
 export const loadProductionBonuses: () => Promise<ProductionBonuses> = once(() =>
   import('../data/production-bonuses.ts').then((table) => table.productionBonuses),
 );
+
+/** Kilograms per item; null where the game publishes no weight. */
+export const loadItemWeights: () => Promise<(id: string) => number | null> = once(() =>
+  import('../data/economy-items.ts').then((table) => (id: string) => table.itemWeight(id)),
+);
+
+/** The recipe families, for lookups over every recipe variant. */
+export const loadRecipeFamilies: () => Promise<
+  import('../data/crafting-catalogue.ts').CraftingCatalogue['families']
+> = once(() => import('../data/crafting-catalogue.ts').then((table) => table.craftingCatalogue.families));

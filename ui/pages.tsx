@@ -3,6 +3,7 @@
 
 import { LayoutPanelTop } from 'lucide-react';
 import type { ComponentType } from 'react';
+import { CataloguePage } from './catalogue/catalogue-page.tsx';
 import { CitySalesVolume } from './market/city-volume.tsx';
 import { MarketOverviewScreen } from './market/market-overview.tsx';
 import { type PageId, pageDescriptions, pageName } from './navigation.ts';
@@ -48,6 +49,7 @@ function OpportunitiesScreen(props: PageProps) {
 
 export const pageScreens: Partial<Record<PageId, PageScreen>> = {
   settings: SettingsScreen,
+  'item-catalogue': CataloguePage,
   'market-overview': MarketOverviewScreen,
   opportunities: OpportunitiesScreen,
 };
