@@ -8,7 +8,7 @@ import { messageOf } from '../../src/errors.ts';
 import type { MarketResult } from '../../src/market-types.ts';
 import { useBridge } from '../bridge.ts';
 import type { HandedItem } from '../hand-offs.tsx';
-import { ItemVisual } from '../item-icon.tsx';
+import { ItemName, ItemVisual } from '../item-icon.tsx';
 import { PriceVolumeTrends } from '../market/price-volume-trends.tsx';
 import { fetchMarket, useMarketNotesScope } from '../market-requests.ts';
 import { useModalDialog } from '../modal.ts';
@@ -79,7 +79,9 @@ export function ItemChartDialog({ item, onClose }: ItemChartDialogProps) {
         <header className="modal-head">
           <h2 id={titleId}>
             <ItemVisual itemId={item.id} quality={quality}>
-              <span>{name}</span>
+              <span>
+                <ItemName id={item.id} name={name} />
+              </span>
             </ItemVisual>
           </h2>
           <button type="button" className="icon-button" aria-label="Close chart" onClick={onClose}>
