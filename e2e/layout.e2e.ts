@@ -74,6 +74,16 @@ const screens: Screen[] = [
     ),
   },
   { name: 'settings', open: openPage('Settings & sources', async () => undefined) },
+  ...['Calculations', 'Data & collection', 'Backups', 'Updates'].map((section) => ({
+    name: `settings-${section.replace(/\W+/g, '-').toLowerCase()}`,
+    open: openPage('Settings & sources', async (page) => {
+      await page
+        .getByRole('group', { name: 'Settings sections' })
+        .getByRole('button', { name: section })
+        .click();
+      if (section === 'Backups') await page.getByRole('button', { name: 'Save recovery copy now' }).waitFor();
+    }),
+  })),
   {
     name: 'item-catalogue',
     open: openPage('Item catalogue', (page) =>

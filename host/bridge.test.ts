@@ -7,6 +7,7 @@ import {
 } from '../src/bridge-contract.ts';
 import { createFakePlatform } from '../test-support/fake-platform.ts';
 import { createDispatcher, createHandlers } from './bridge.ts';
+import { collectorLinks } from './contributor.ts';
 import {
   absentServices,
   type HostRuntime,
@@ -14,7 +15,14 @@ import {
   type HostState,
   type TradingStoreService,
 } from './host-services.ts';
-import { INVALID_SENDER, RESTORE_PAUSED, UNKNOWN_HELP_PAGE, unavailable, unsupported } from './messages.ts';
+import {
+  INVALID_SENDER,
+  RESTORE_PAUSED,
+  UNKNOWN_CONTRIBUTION_RESOURCE,
+  UNKNOWN_HELP_PAGE,
+  unavailable,
+  unsupported,
+} from './messages.ts';
 
 const origin = 'https://app.korva.invalid';
 const top = { topFrame: true, origin };
@@ -181,6 +189,7 @@ const everyService = (): Partial<HostServices> => ({
   workspace: { pending: () => null, actions: workspaceFake() },
   autoBackups: stubService(),
   cloud: stubService(),
+  contributor: stubService(),
 });
 
 describe('channel handlers', () => {
@@ -306,6 +315,39 @@ describe('channel handlers', () => {
       'https://site.test/support',
     ]);
   });
+
+  it("opens only the collector's three help links", async () => {
+    const { handlers, platform } = handlersFor({ services: everyService() });
+    for (const target of ['driver', 'help', 'source']) {
+      await expect(handlers['desktop:action']({ action: 'contributorLink', target })).resolves.toEqual({
+        opened: true,
+      });
+    }
+    for (const target of ['wiki', '', null, 'Driver', 'toString', '__proto__', collectorLinks.help]) {
+      await expect(handlers['desktop:action']({ action: 'contributorLink', target })).rejects.toThrow(
+        UNKNOWN_CONTRIBUTION_RESOURCE,
+      );
+    }
+    expect((platform as unknown as { opened: string[] }).opened).toEqual([
+      collectorLinks.driver,
+      collectorLinks.help,
+      collectorLinks.source,
+    ]);
+  });
+
+  it('starts the collector from the page without weapon capture, whatever the request says', async () => {
+    const { handlers, services } = handlersFor({ services: everyService() });
+    await handlers['desktop:action']({ action: 'contributorStart', legendary: true });
+    expect(services.contributor?.start).toHaveBeenCalledWith({ legendary: false });
+  });
+
+  it.each(['contributorStatus', 'contributorStart', 'contributorStop'])(
+    '%s without the collector answers that it is unavailable',
+    async (action) => {
+      const { handlers } = handlersFor();
+      await expect(handlers['desktop:action']({ action })).rejects.toThrow(unavailable.collector);
+    },
+  );
 
   it('monitoring keeps unknown minutes and counts a non-true switch as off', async () => {
     const { handlers, services } = handlersFor({ services: everyService() });

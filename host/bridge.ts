@@ -175,6 +175,18 @@ function catalogueActions(services: HostServices): ActionTable<'catalogue:action
   };
 }
 
+function updateActions(services: HostServices): ActionTable<'updates:action'> | null {
+  const { updater } = services;
+  if (!updater) return null;
+  return {
+    status: () => updater.read(),
+    check: () => updater.check(),
+    download: () => updater.download(),
+    cancel: () => updater.cancel(),
+    install: (request) => updater.install(request.preferences),
+  };
+}
+
 /** The trading channel: refused while its store is missing or a restore is under way. */
 export function tradingChannel(
   actions: ActionTable<'trading:action'> | null,
@@ -219,7 +231,12 @@ export function createHandlers(
     'marketplace:action': absent(unavailable.accounts),
     'legendary:action': absent(unavailable.legendary),
     'support:action': absent(unavailable.accounts),
-    'updates:action': { ...absent(unavailable.updater), malformed: unsupported.updates },
+    'updates:action': {
+      malformed: unsupported.updates,
+      unknown: unsupported.updates,
+      refusal: () => (services.updater ? null : unavailable.updater),
+      actions: updateActions(services),
+    },
     'account:action': { malformed: unavailable.accounts, unknown: unavailable.accounts, actions: accounts },
     'catalogue:action': {
       malformed: unsupported.catalogue,

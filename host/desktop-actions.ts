@@ -1,5 +1,5 @@
-// The `desktop:action` channel: help links, background switches, health, the window's own
-// commands and notifications.
+// The `desktop:action` channel: help links, background switches, the market-data collector,
+// health, the window's own commands and notifications.
 
 import {
   type ActionTable,
@@ -7,15 +7,17 @@ import {
   type HealthReport,
   helpPages,
 } from '../src/bridge-contract.ts';
+import { contributionLinks } from '../src/collector-types.ts';
 import { isRefreshMinutes } from '../src/refresh.ts';
 import { switchCompact } from './compact-mode.ts';
+import { collectorLinks } from './contributor.ts';
 import { type HostRuntime, type HostServices, liveWindow } from './host-services.ts';
-import { playerMessage, UNKNOWN_HELP_PAGE, unavailable } from './messages.ts';
+import { playerMessage, UNKNOWN_CONTRIBUTION_RESOURCE, UNKNOWN_HELP_PAGE, unavailable } from './messages.ts';
 
 const NOTIFY_BODY_LIMIT = 240;
-// One launch of the system browser per page and second: a page calling in a loop must not open
-// thousands of browser windows.
-const HELP_LINK_SPACING_MS = 1_000;
+// One launch of the system browser per address and second: a page calling in a loop must not
+// open thousands of browser windows.
+const LINK_SPACING_MS = 1_000;
 
 function fail(message: string): never {
   throw new Error(message);
@@ -27,16 +29,20 @@ const oneOf = <T extends string | number>(list: readonly T[], value: unknown): v
 export function desktopActions(runtime: HostRuntime, services: HostServices): ActionTable<'desktop:action'> {
   const { platform, state } = runtime;
   const launched = new Map<string, number>();
+  async function open(address: string): Promise<{ opened: true }> {
+    const at = runtime.now();
+    const since = at - (launched.get(address) ?? Number.NEGATIVE_INFINITY);
+    // A clock set back makes `since` negative: that says nothing of the last launch, so launch.
+    if (since >= 0 && since < LINK_SPACING_MS) return { opened: true };
+    launched.set(address, at);
+    await platform.shell.openExternal(address);
+    return { opened: true };
+  }
+  const collector = () => services.contributor ?? fail(unavailable.collector);
   return {
-    async helpLink(request) {
+    helpLink(request) {
       if (!oneOf(helpPages, request.page)) fail(UNKNOWN_HELP_PAGE);
-      const at = runtime.now();
-      const since = at - (launched.get(request.page) ?? Number.NEGATIVE_INFINITY);
-      // A clock set back makes `since` negative: that says nothing of the last launch, so launch.
-      if (since >= 0 && since < HELP_LINK_SPACING_MS) return { opened: true };
-      launched.set(request.page, at);
-      await platform.shell.openExternal(`${runtime.site}/${request.page}`);
-      return { opened: true };
+      return open(`${runtime.site}/${request.page}`);
     },
     async monitoring(request) {
       const enabled = request.enabled === true;
@@ -47,6 +53,13 @@ export function desktopActions(runtime: HostRuntime, services: HostServices): Ac
         );
       }
       return { ...state.background.configure(enabled, request.minutes), backend: true };
+    },
+    contributorStatus: () => collector().status(),
+    contributorStart: () => collector().start({ legendary: false }),
+    contributorStop: () => collector().stop(),
+    contributorLink(request) {
+      if (!oneOf(contributionLinks, request.target)) fail(UNKNOWN_CONTRIBUTION_RESOURCE);
+      return open(collectorLinks[request.target]);
     },
     cloudStatus: () => (services.cloud ?? fail(unavailable.cloud)).status(),
     health: () => health(services),

@@ -64,6 +64,7 @@ function loggingServices(log: string[], failing: string[] = []): ServiceFactorie
       request: noAnswer,
       stop: step('catalogue.stop'),
     }),
+    contributor: () => ({ status: noAnswer, start: noAnswer, stop: step('collector.stop') as never }),
     store: async () => ({
       read: async () => ({
         sessions: [
@@ -107,6 +108,7 @@ function storeOpeningAt(opening: Promise<void>, services: ServiceFactories): Ser
 }
 
 const shutdownOrder = [
+  'collector.stop',
   'catalogue.stop',
   'monitor.stop',
   'provider.flush',

@@ -6,6 +6,7 @@ import { errorCode, messageOf } from '../src/errors.ts';
 import type { Clock, Report, Timers } from '../src/runtime.ts';
 import { createBackground } from './background.ts';
 import { createDispatcher, createHandlers, type Dispatcher } from './bridge.ts';
+import { defaultBuildSettings } from './build-settings.ts';
 import { MINIMUM_SIZE } from './compact-mode.ts';
 import { createDiagnostics } from './diagnostics.ts';
 import {
@@ -28,8 +29,8 @@ import { restoreBounds, saveBounds } from './window-bounds.ts';
 export type { ServiceFactories, Timers };
 
 export const BRAND_NAME = 'Albion Trade Korva';
-/** Build setting: the product web site named by help links and the failure box. */
-export const PRODUCT_SITE = 'https://albion-trade-korva.app';
+/** The product web site named by help links and the failure box, unless the build names another. */
+export const PRODUCT_SITE = defaultBuildSettings.productSite;
 
 const BOUNDS_SAVE_DELAY_MS = 500;
 // The window's own logo; tray helpers scale it to the panel's size.
@@ -224,6 +225,7 @@ export function start(startup: StartupRecovery, options: StartOptions): Host {
       const file = join(dir, 'catalogue-market-v1.json');
       built({ catalogueMarket: await factories.catalogueMarket(runtime, { file }) });
     }
+    if (factories.contributor) built({ contributor: await factories.contributor(runtime) });
     // Local stores: trading store, then the journal only with a store, then backups only with a journal.
     const { store: storeFactory, workspace: workspaceFactory, autoBackups: backupsFactory } = factories;
     if (storeFactory) {
@@ -245,6 +247,7 @@ export function start(startup: StartupRecovery, options: StartOptions): Host {
         runtime.report('backup-startup-failed', { code: errorCode(error) });
       }
     }
+    if (factories.updater) built({ updater: await factories.updater(runtime) });
     if (factories.monitor) built({ monitor: await factories.monitor(runtime) });
 
     const handlers = createHandlers(runtime, services);
@@ -293,6 +296,7 @@ export function start(startup: StartupRecovery, options: StartOptions): Host {
       });
     }
     await window.load();
+    services.updater?.start();
   }
 
   const readyDone = ready().catch((error) => {

@@ -2,6 +2,7 @@
 // built), the small state that changes while it runs, and the runtime both are reached through.
 
 import type { ActionTable, EventChannel, EventValueOf, PendingRestore } from '../src/bridge-contract.ts';
+import type { CollectorStatus } from '../src/collector-types.ts';
 import type {
   CatalogueEntry,
   CloudCollectorStatus,
@@ -11,6 +12,7 @@ import type {
 } from '../src/market-types.ts';
 import type { CycleOutcome, MonitorSnapshot, MonitorStatus } from '../src/monitor-types.ts';
 import type { Clock, Report } from '../src/runtime.ts';
+import type { UpdateState } from '../src/update-types.ts';
 import type { BackupStatus } from './auto-backups.ts';
 import type { Background } from './background.ts';
 import type { Diagnostics } from './diagnostics.ts';
@@ -48,6 +50,13 @@ export interface MonitorService {
   wake(): Awaitable<void>;
   status(): Awaitable<MonitorStatus>;
   stop(): Awaitable<void>;
+}
+
+/** The market-data collector (see contributor.ts). */
+export interface ContributorService {
+  status(): Promise<CollectorStatus>;
+  start(options?: { legendary?: boolean }): Promise<CollectorStatus>;
+  stop(): Promise<CollectorStatus>;
 }
 
 export interface TradingSessionLike {
@@ -89,6 +98,18 @@ export interface AutoBackupsService {
   preferences(): Readonly<Preferences> | undefined;
 }
 
+export interface UpdaterService {
+  read(): UpdateState;
+  check(): Promise<UpdateState>;
+  download(): Promise<UpdateState>;
+  cancel(): UpdateState;
+  /** Runs the install guard with the page's preferences first. */
+  install(preferences: unknown): Promise<UpdateState>;
+  /** Starts the schedule of checks. */
+  start(): void;
+  stop(): Promise<void>;
+}
+
 /** The tray, or its stand-in before the window exists. */
 export type BackgroundService = Background;
 
@@ -101,6 +122,7 @@ export interface HostServices {
   readonly cloud: CloudService | null;
   readonly provider: ProviderService | null;
   readonly catalogueMarket: CatalogueMarketService | null;
+  readonly contributor: ContributorService | null;
   readonly store: TradingStoreService | null;
   readonly storeError: string;
   readonly workspace: WorkspaceService | null;
@@ -108,6 +130,7 @@ export interface HostServices {
   /** The journal holds a restore that a later start will finish; see `RestoreUnfinishedError`. */
   readonly restoreUnfinished: boolean;
   readonly autoBackups: AutoBackupsService | null;
+  readonly updater: UpdaterService | null;
   readonly monitor: MonitorService | null;
 }
 
@@ -116,12 +139,14 @@ export const absentServices: HostServices = Object.freeze({
   cloud: null,
   provider: null,
   catalogueMarket: null,
+  contributor: null,
   store: null,
   storeError: '',
   workspace: null,
   workspaceError: '',
   restoreUnfinished: false,
   autoBackups: null,
+  updater: null,
   monitor: null,
 });
 
@@ -193,8 +218,11 @@ export interface ServiceFactories {
   cloud?: (host: HostRuntime) => Awaitable<CloudService>;
   provider?: (host: HostRuntime, files: { cacheFile: string }) => Awaitable<ProviderService>;
   catalogueMarket?: (host: HostRuntime, files: { file: string }) => Awaitable<CatalogueMarketService>;
+  contributor?: (host: HostRuntime) => Awaitable<ContributorService>;
   store?: (host: HostRuntime, folder: string) => Promise<TradingStoreService>;
   workspace?: (host: HostRuntime) => Promise<WorkspaceService>;
   autoBackups?: (host: HostRuntime) => Promise<AutoBackupsService>;
+  /** Answers once the updater has read the last install's outcome. */
+  updater?: (host: HostRuntime) => Promise<UpdaterService>;
   monitor?: (host: HostRuntime) => Awaitable<MonitorService>;
 }

@@ -54,9 +54,16 @@ async function readCapped(
   reader: ReadableStreamDefaultReader<Uint8Array>,
   maxBytes: number,
 ): Promise<string> {
-  // The decoder keeps a character split across chunks whole and drops a leading byte-order mark.
-  const decoder = new TextDecoder('utf-8');
-  const parts: string[] = [];
+  // The decoder drops a leading byte-order mark.
+  return new TextDecoder('utf-8').decode(await readBytesCapped(reader, maxBytes));
+}
+
+/** Reads a streamed body whole as bytes, failing with `TOO_LARGE` once it passes `maxBytes`. */
+export async function readBytesCapped(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  maxBytes: number,
+): Promise<Buffer> {
+  const parts: Uint8Array[] = [];
   let count = 0;
   try {
     for (;;) {
@@ -64,13 +71,12 @@ async function readCapped(
       if (done) break;
       count += value.byteLength;
       if (count > maxBytes) throw new ExchangeError(TOO_LARGE);
-      parts.push(decoder.decode(value, { stream: true }));
+      parts.push(value);
     }
-    parts.push(decoder.decode());
   } finally {
     await releaseReader(reader);
   }
-  return parts.join('');
+  return Buffer.concat(parts, count);
 }
 
 async function releaseReader(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<void> {

@@ -2,16 +2,19 @@
 // the host with its real services. The start-up bench runs it too, watching the page it opens.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { type Host, PRODUCT_SITE, type ServiceFactories, start } from './desktop.ts';
+import { loadBuildSettings } from './build-settings.ts';
+import { type Host, type ServiceFactories, start } from './desktop.ts';
 import { findBrowser } from './platform/browser-path.ts';
 import { createPlatform, NO_BROWSER_MESSAGE, type Platform, type PlatformOptions } from './platform/index.ts';
 import { userDataFolder } from './platform/user-data.ts';
+import { helperDirectory, portableTarget } from './portable.ts';
 import { createStartupRecovery, STARTUP_FAILED_TITLE } from './startup-recovery.ts';
 
 // The built UI sits beside the host folder.
 const bundleDir = resolve(import.meta.dirname, '..', 'dist');
 // The shipped configuration files (account configuration) live with the game data.
 const resourcesDir = resolve(import.meta.dirname, '..', 'data');
+const appRoot = resolve(import.meta.dirname, '..');
 
 function version(): string {
   try {
@@ -36,6 +39,8 @@ export async function launchDesktop(
   options: LaunchOptions,
 ): Promise<{ platform: Platform; host: Host } | null> {
   const { argv, env } = options;
+  const target = portableTarget(env);
+  const build = loadBuildSettings(appRoot, env, target !== null);
   const platform = createPlatform({
     userDataDir: userDataFolder(argv, env),
     bundleDir,
@@ -44,7 +49,11 @@ export async function launchDesktop(
     env,
     ...(options.onPage ? { onPage: options.onPage } : {}),
   });
-  const startup = createStartupRecovery({ app: platform.app, dialog: platform.dialog, site: PRODUCT_SITE });
+  const startup = createStartupRecovery({
+    app: platform.app,
+    dialog: platform.dialog,
+    site: build.productSite,
+  });
 
   if (!findBrowser(env)) {
     // Said plainly: the generic failure box would send the user to reinstall the application.
@@ -63,13 +72,19 @@ export async function launchDesktop(
       import('./services.ts'),
       import('./monitor.ts'),
     ]);
+    const updates = {
+      version: platform.app.version,
+      target,
+      helperDirectory: helperDirectory(import.meta.dirname, target !== null),
+      build,
+    };
     return {
-      ...createServiceFactories(serviceSettingsFromEnv(resourcesDir, env)),
+      ...createServiceFactories({ ...serviceSettingsFromEnv(resourcesDir, env), updates }),
       monitor: createHostMonitor,
     };
   };
   try {
-    const host = start(startup, { platform, argv, services });
+    const host = start(startup, { platform, argv, services, site: build.productSite });
     return { platform, host };
   } catch (error) {
     await startup.fail(error, { kind: 'startup' });

@@ -54,6 +54,39 @@ export const PROTECTION_UNAVAILABLE = 'Workspace protection unavailable';
 export const PROTECTION_ADVICE = 'Finish workspace recovery and resolve any storage errors before updating.';
 export const PAGE_STOPPED = 'The workspace stopped responding';
 
+/** What the market-data collector service says of itself. */
+export const collectorTexts = {
+  off: 'Collection is off.',
+  starting: 'Starting capture…',
+  stopped: 'Collection stopped.',
+  ready: 'Waiting for Albion market activity.',
+  capture: 'Capture ready. Browse a marketplace in Albion.',
+  encrypted: 'Live market data is encrypted. History may still upload.',
+  upload: 'Public upload accepted by AODP.',
+  verification: 'The bundled collector failed verification. Reinstall the Trade Korva update.',
+  busy: 'A collector operation is already in progress.',
+  listFailed: 'Could not check for another Data Client. Try again before starting collection.',
+  dataClient: 'Quit the separate Albion Data Client before starting built-in collection.',
+  cannotRun: 'Windows could not run the bundled collector. Check the application files and permissions.',
+  tooMuchOutput: 'Collector output was too large. Restart collection.',
+  exited: 'The collector exited unexpectedly. Restart collection to try again.',
+  unconfirmed: 'Could not confirm collector shutdown. Quit Trade Korva to close its capture session.',
+  observation: 'A weapon observation could not be saved. Open the weapon tracker to check storage.',
+} as const;
+
+/** The collector's own error codes, in the words the player reads. */
+export const collectorErrors = {
+  location:
+    'The collector has not identified the market location. Change zones, then reopen the marketplace.',
+  driver:
+    'Capture driver unavailable or inaccessible. Install Npcap with WinPcap compatibility, then check again.',
+  capture: 'A network interface could not be opened. Check Npcap permissions or your active network adapter.',
+  network: 'Upload could not reach AODP. Check your connection; browse the market again after reconnecting.',
+  rate: 'AODP is limiting uploads. Wait before browsing more market pages.',
+  upload: 'AODP did not accept an upload. Wait, check your connection and browse the market again.',
+  engine: 'The collector stopped unexpectedly. Restart collection to try again.',
+} as const;
+
 // Files read whole at start are refused above these sizes, as damaged.
 export const TRADING_FILE_TOO_LARGE = 'Trading file exceeds 64 MB';
 export const TRADING_TOO_LARGE = 'Trading records are too large to save';
@@ -94,3 +127,32 @@ export function playerMessage(error: unknown): string {
   if (diskFullCodes.has(code)) return DISK_FULL;
   return accessCodes.has(code) ? FILE_ACCESS_DENIED : FILE_FAILED;
 }
+
+// ---- self-update -------------------------------------------------------------------------------
+
+export const updateMessages = {
+  notPortable: 'Open the downloaded Windows application to install updates.',
+  busy: 'An update operation is already in progress.',
+  notReady: 'Download and verify an update first.',
+  invalidRelease: 'The release details are invalid. Try checking again later.',
+  invalidVersion: 'Invalid release version',
+  unverifiedRelease: 'The release details could not be verified. Please check again later.',
+  targetMissing: 'The original portable application could not be located. Reopen it from your usual folder.',
+  oversize:
+    'The download did not match this release. Your current app is unchanged. Check for updates and retry.',
+  failedVerification:
+    'The download failed verification. Your current app is unchanged. Try again in a minute.',
+  cancelled: 'Download cancelled.',
+  targetChanged: 'The application file changed while downloading. Reopen Korva and check for updates again.',
+  notPrepared: 'The update could not be prepared. Check free disk space and folder access, then retry.',
+  helperNotStarted: 'The update helper could not start. Your app remains open; try again.',
+  diskFull: 'Not enough disk space. Free some space, then try again.',
+  notWritable:
+    'Windows could not write the update. Keep Korva in a folder you can write to, close other copies, then retry.',
+  general:
+    'The update could not finish. Check your connection and try again. Your current application has not been replaced.',
+} as const;
+
+/** The helper's bytes did not match its manifest; the player is sent to the product site. */
+export const helperFailedVerification = (siteHost: string): string =>
+  `The update helper failed verification. Download a fresh app from ${siteHost}.`;

@@ -1,17 +1,22 @@
 // The real services of the host, each adapted to the shape the start-up and the channel
 // handlers call. Start-up runs these factories in its own order; this file only builds them.
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import * as ledger from '../src/ledger.ts';
 import type { MarketDiagnostic, Server } from '../src/market-types.ts';
 import * as workspaceData from '../src/workspace-data.ts';
 import { loadAccountConfig } from './account-config.ts';
 import { type AutoBackups, createAutoBackups } from './auto-backups.ts';
+import type { BuildSettings } from './build-settings.ts';
 import { createCatalogueMarket } from './catalogue-market.ts';
 import { type CloudReader, createCloud, NOT_CONFIGURED } from './cloud.ts';
+import { createContributor } from './contributor.ts';
 import { type HostRuntime, liveWindow, restoreInProgress, type ServiceFactories } from './host-services.ts';
 import { createProvider } from './market-provider.ts';
 import { unavailable } from './messages.ts';
+import { portableTarget } from './portable.ts';
+import { protectBeforeInstall } from './shutdown.ts';
 import { createStore, type TradingStore, tradingActions } from './trading-store.ts';
+import { createUpdates } from './updates.ts';
 import { createWorkspace, type Workspace, workspaceActions } from './workspace.ts';
 
 export interface ServiceSettings {
@@ -21,17 +26,51 @@ export interface ServiceSettings {
   aodpHosts?: Partial<Record<Server, string>>;
   /** The backend's REST address for the cloud reader; defaults to the configured project. */
   backendRest?: string;
+  /** The application runs as the portable executable rather than from a checkout. */
+  packaged?: boolean;
+  /** The folder of the bundled collector; by default where the packaging puts it. */
+  collectorDir?: string;
+  /** The process environment: the collector's checks find the Windows folder in it. */
+  env?: NodeJS.ProcessEnv;
+  /** What the updater replaces and where it reads releases; without it there is no updater. */
+  updates?: UpdateSettings;
+}
+
+export interface UpdateSettings {
+  version: string;
+  /** The running portable executable; null in a development run. */
+  target: string | null;
+  helperDirectory: string;
+  build: BuildSettings;
 }
 
 /** Reads the test and deployment overrides of the service addresses from the environment. */
 export function serviceSettingsFromEnv(resourcesDir: string, env: NodeJS.ProcessEnv): ServiceSettings {
-  const settings: ServiceSettings = { resourcesDir };
+  const settings: ServiceSettings = {
+    resourcesDir,
+    env,
+    packaged: portableTarget(env) !== null,
+  };
   const aodp = env.KORVA_AODP_BASE?.trim();
   if (aodp) settings.aodpHosts = { europe: aodp, west: aodp, east: aodp };
   const backend = env.KORVA_BACKEND_REST?.trim();
   if (backend) settings.backendRest = backend;
   return settings;
 }
+
+/** The bundled collector: two levels above the host's folder when packaged, else beside it. */
+export const collectorFolder = (packaged: boolean): string =>
+  resolve(import.meta.dirname, ...(packaged ? ['..', '..', 'collector'] : ['..', 'collector', 'bin']));
+
+/**
+ * Stands in for the weapon tracker's `observe` until the tracker exists: the collector's weapon
+ * events are dropped, and the log says so.
+ */
+export const dropWeaponEvents = (host: Pick<HostRuntime, 'report'>) => ({
+  observe(event: Record<string, unknown>): void {
+    host.report('weapon-event-dropped', { kind: typeof event.kind === 'string' ? event.kind : 'unknown' });
+  },
+});
 
 // The market modules report one record per event; the diagnostics log takes name and fields.
 const marketReport =
@@ -84,6 +123,16 @@ export function createServiceFactories(settings: ServiceSettings): ServiceFactor
         request: (request, force) => scanner.request(request, force),
         stop: () => scanner.stop(),
       };
+    },
+
+    contributor(host) {
+      const tracker = dropWeaponEvents(host);
+      return createContributor({
+        directory: host.platform.app.userDataDir,
+        resourceDirectory: settings.collectorDir ?? collectorFolder(settings.packaged === true),
+        ...(settings.env ? { env: settings.env } : {}),
+        onLegendary: (event) => tracker.observe(event),
+      });
     },
 
     async store(host, folder) {
@@ -139,6 +188,8 @@ export function createServiceFactories(settings: ServiceSettings): ServiceFactor
       };
     },
 
+    ...(settings.updates ? { updater: updaterFactory(settings.updates) } : {}),
+
     async autoBackups(host) {
       const journal = workspace;
       if (!journal) throw new Error(unavailable.backups);
@@ -162,5 +213,22 @@ export function createServiceFactories(settings: ServiceSettings): ServiceFactor
         },
       };
     },
+  };
+}
+
+function updaterFactory(settings: UpdateSettings): NonNullable<ServiceFactories['updater']> {
+  return async (host) => {
+    const updates = createUpdates({
+      version: settings.version,
+      directory: host.platform.app.userDataDir,
+      target: settings.target,
+      helperDirectory: settings.helperDirectory,
+      settings: settings.build,
+      beforeInstall: (preferences) => protectBeforeInstall(host, preferences),
+      quit: () => host.platform.app.quit(),
+      onChange: (state) => host.send('updates:changed', state),
+    });
+    await updates.init();
+    return updates;
   };
 }

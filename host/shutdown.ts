@@ -11,6 +11,8 @@ type Step = readonly [name: string, run: () => unknown];
 function shutdownSteps(runtime: HostRuntime): Step[] {
   const services = runtime.services();
   return [
+    ['updater', () => services.updater?.stop()],
+    ['collector', () => services.contributor?.stop()],
     ['catalogue scanner', () => services.catalogueMarket?.stop()],
     ['monitor', () => services.monitor?.stop()],
     ['market cache', () => services.provider?.flush()],

@@ -41,9 +41,23 @@ async function pageCalls(bridge: MarketVarn): Promise<void> {
   // @ts-expect-error: a channel whose service is absent has no actions at all
   await bridge.marketplace({ action: 'list' });
 
+  const collector = await bridge.desktop({ action: 'contributorStart' });
+  const uploads: number = collector.uploads;
+  void uploads;
+  // @ts-expect-error: a help link the collector does not offer
+  await bridge.desktop({ action: 'contributorLink', target: 'wiki' });
+
   const reply = await bridge.desktop({ action: 'compact' });
   // @ts-expect-error: the reply of one action is not another's
   reply.idleSeconds;
+
+  const update = await bridge.updates({ action: 'install', preferences: {} });
+  const phase: string = update.phase;
+  void phase;
+  // @ts-expect-error: an install without the preferences its guard saves
+  await bridge.updates({ action: 'install' });
+  // @ts-expect-error: the update event carries the state, never a bare flag
+  bridge.onUpdate((state: boolean) => state);
 
   bridge.onMonitor((update) => update.result?.data);
   // @ts-expect-error: a valueless event gives its listener nothing

@@ -6,6 +6,7 @@
 // each request field as `unknown` (see `Unchecked`) and validate it before use, while their
 // replies must match the contract exactly.
 
+import type { CollectorStatus, ContributionLink } from './collector-types.ts';
 import type { TradingState } from './ledger.ts';
 import type {
   CatalogueEntry,
@@ -20,6 +21,10 @@ import type {
 } from './market-types.ts';
 import type { CycleOutcome, MonitorSnapshot, MonitorStatus, MonitorUpdate } from './monitor-types.ts';
 import type { RefreshMinutes } from './refresh.ts';
+import type { UpdateState } from './update-types.ts';
+
+export type { UpdateOutcome, UpdatePhase, UpdateState } from './update-types.ts';
+
 import type { WorkspacePreferences } from './workspace-data.ts';
 
 // ---- records carried across the bridge -------------------------------------------------------
@@ -171,6 +176,10 @@ interface CatalogueActions {
 interface DesktopActions {
   helpLink: Call<{ page: HelpPage }, { opened: true }>;
   monitoring: Call<{ enabled: boolean; minutes?: RefreshMinutes }, BackgroundState & { backend: true }>;
+  contributorStatus: Call<Bare, CollectorStatus>;
+  contributorStart: Call<Bare, CollectorStatus>;
+  contributorStop: Call<Bare, CollectorStatus>;
+  contributorLink: Call<{ target: ContributionLink }, { opened: true }>;
   cloudStatus: Call<Bare, CloudCollectorStatus>;
   health: Call<Bare, HealthReport>;
   backgroundStatus: Call<Bare, BackgroundState>;
@@ -179,6 +188,16 @@ interface DesktopActions {
   compact: Call<Bare, CompactState>;
   activity: Call<Bare, DesktopActivity>;
   notify: Call<{ body: string }, { supported: boolean }>;
+}
+
+/** Every update action answers the updater's state after it. */
+interface UpdateActions {
+  status: Call<Bare, UpdateState>;
+  check: Call<Bare, UpdateState>;
+  download: Call<Bare, UpdateState>;
+  cancel: Call<Bare, UpdateState>;
+  /** The page's current preferences: the guard before an install saves them with the records. */
+  install: Call<{ preferences: WorkspacePreferences }, UpdateState>;
 }
 
 interface AccountActions {
@@ -191,7 +210,7 @@ export interface ActionChannels {
   'marketplace:action': Bare;
   'legendary:action': Bare;
   'support:action': Bare;
-  'updates:action': Bare;
+  'updates:action': UpdateActions;
   'catalogue:action': CatalogueActions;
   'monitor:action': MonitorActions;
   'workspace:action': WorkspaceActions;
@@ -209,8 +228,7 @@ export interface PlainChannels {
 /** Event channel → the value the host sends (undefined: the callback gets no argument). */
 export interface EventChannels {
   'legendary:changed': undefined;
-  /** The updater sends nothing until it exists. */
-  'updates:changed': never;
+  'updates:changed': UpdateState;
   'catalogue:progress': CatalogueProgress;
   'monitor:update': MonitorUpdate;
   'trading:changed': undefined;

@@ -35,7 +35,7 @@ interface FakeServer {
   close(): Promise<void>;
 }
 
-async function listen(handler: (request: IncomingMessage, response: ServerResponse) => void): Promise<{
+export async function listen(handler: (request: IncomingMessage, response: ServerResponse) => void): Promise<{
   server: Server;
   url: string;
 }> {
@@ -54,7 +54,7 @@ export async function closedAddress(): Promise<string> {
   return `http://127.0.0.1:${port}`;
 }
 
-function closer(server: Server): () => Promise<void> {
+export function closer(server: Server): () => Promise<void> {
   return () =>
     new Promise<void>((resolve) => {
       server.closeAllConnections();

@@ -369,7 +369,11 @@ describe('AppRoot with the desktop host', () => {
     });
     fireEvent.change(screen.getByRole('combobox', { name: /Game server/ }), { target: { value: 'west' } });
     await act(async () => {});
-    expect(screen.getByRole('alert').textContent).toBe(serverSaveFailedMessage);
+    // The save status above the page says so too: the write is kept pending.
+    expect(screen.getAllByRole('alert').map((alert) => alert.textContent)).toEqual([
+      serverSaveFailedMessage,
+      'Some changes could not be saved on this computer. Keep the app open and free disk space.Retry saving',
+    ]);
     expect(host.of('desktop', 'reload')).toHaveLength(0);
     expect(screen.getByText('EUROPE MARKET WORKSPACE')).toBeTruthy();
   });

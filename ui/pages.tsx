@@ -9,7 +9,7 @@ import { MarketOverviewScreen } from './market/market-overview.tsx';
 import { type PageId, pageDescriptions, pageName } from './navigation.ts';
 import { NoBridgeNotice } from './no-bridge-notice.tsx';
 import type { PageSelection } from './page-navigation.tsx';
-import { SettingsScreen } from './settings-screen.tsx';
+import { SettingsPage } from './settings-screen.tsx';
 
 /** What the frame gives every page's screen; the rest comes from the workspace's hooks. */
 export interface PageProps {
@@ -48,7 +48,7 @@ function OpportunitiesScreen(props: PageProps) {
 }
 
 export const pageScreens: Partial<Record<PageId, PageScreen>> = {
-  settings: SettingsScreen,
+  settings: SettingsPage,
   'item-catalogue': CataloguePage,
   'market-overview': MarketOverviewScreen,
   opportunities: OpportunitiesScreen,

@@ -13,7 +13,7 @@ import {
   useAutoRefresh,
   useRefreshSettings,
 } from './refresh-settings.tsx';
-import { resetStoredMemory } from './stored.ts';
+import { resetStoredMemory, saveStored } from './stored.ts';
 
 /** A clock and one-shot timers the test moves by hand. */
 function fakeTimers() {
@@ -239,6 +239,28 @@ describe('RefreshSettingsProvider', () => {
     expect(screen.getByRole('status').textContent).toBe(
       'System tray unavailable. Keep the window open or minimized to monitor.',
     );
+  });
+
+  it('sends the settings again with the next workspace change after a failed request', async () => {
+    let failing = 2;
+    const host = hostWith(async () => {
+      if (failing-- > 0) throw new Error('Background monitor unavailable');
+      return { background: true, trayAvailable: true, visible: true, minutes: 5, backend: true };
+    });
+    mount(host.bridge);
+    await act(async () => {});
+    expect(probe()).toMatchObject({ backend: false });
+    // A view key changes nothing the host keeps: no retry.
+    await act(async () => saveStored('varn-view:europe:tab', '"a"'));
+    expect(host.desktop).toHaveBeenCalledTimes(1);
+    await act(async () => saveStored('ui-theme', '"jade"'));
+    expect(host.desktop).toHaveBeenCalledTimes(2);
+    expect(probe()).toMatchObject({ backend: false });
+    await act(async () => saveStored('ui-theme', '"midnight"'));
+    expect(host.desktop).toHaveBeenCalledTimes(3);
+    expect(probe()).toMatchObject({ backend: true });
+    await act(async () => saveStored('ui-theme', '"silver"'));
+    expect(host.desktop).toHaveBeenCalledTimes(3);
   });
 
   it('ignores an answer that arrives after a newer change was sent', async () => {

@@ -16,7 +16,7 @@ import type { BackgroundState } from '../src/bridge-contract.ts';
 import { isRefreshMinutes, REFRESH_MINUTES, type RefreshMinutes } from '../src/refresh.ts';
 import { isRecord } from '../src/safe-json.ts';
 import { useBridge } from './bridge.ts';
-import { readStoredText, saveStored } from './stored.ts';
+import { preferencesChangedEvent, readStoredText, saveStored } from './stored.ts';
 import { createWakeSignal, listenForWake, useWakeSignal, WakeContext } from './wake.ts';
 
 const refreshIntervalChoices: readonly RefreshMinutes[] = REFRESH_MINUTES;
@@ -81,6 +81,22 @@ export function RefreshSettingsProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     saveStored('background-monitoring', JSON.stringify(background));
+  }, [background]);
+
+  // A failed request is sent again with the next workspace change, so one lost answer does not
+  // leave the host without the settings (and the preference copy unmirrored) for the whole run.
+  const [retries, setRetries] = useState(0);
+  const [failed, setFailed] = useState(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: after each retry the next change is listened for again
+  useEffect(() => {
+    if (!failed) return;
+    const retry = () => setRetries((count) => count + 1);
+    window.addEventListener(preferencesChangedEvent, retry, { once: true });
+    return () => window.removeEventListener(preferencesChangedEvent, retry);
+  }, [failed, retries]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: retries is a trigger: each one sends again
+  useEffect(() => {
     const request = ++sent.current;
     const answer = bridge
       ? bridge.desktop({ action: 'monitoring', enabled: background, minutes })
@@ -93,12 +109,16 @@ export function RefreshSettingsProvider({ children }: { children: ReactNode }) {
         const status: DesktopStatus = isRecord(reply) ? reply : {};
         if (typeof status.visible === 'boolean') visible.current = status.visible;
         setDesktopStatus(status);
+        setFailed(false);
       },
       () => {
-        if (request === sent.current) setDesktopStatus({ trayAvailable: false });
+        if (request !== sent.current) return;
+        setDesktopStatus({ trayAvailable: false });
+        // Without a host there is nothing to try again.
+        setFailed(bridge !== undefined);
       },
     );
-  }, [bridge, background, minutes, visible]);
+  }, [bridge, background, minutes, visible, retries]);
 
   useEffect(() => {
     const stopWaking = listenForWake(wake, ['online'], () => {

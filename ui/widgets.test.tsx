@@ -34,6 +34,18 @@ function Harness({ max, onStore }: { max?: number; onStore(value: number): void 
   );
 }
 
+/** A freshness limit: 0 stands for the default 60, so the "0" of a "0.5" is answered with 60. */
+function Freshness() {
+  const [value, setValue] = useState(60);
+  return (
+    <NumberInput
+      label="Sales tax (%)"
+      value={value}
+      onChange={(next) => setValue(next === 0 ? 60 : Math.max(1, next))}
+    />
+  );
+}
+
 const marketTabs = [
   ['Item catalogue', 'All items'],
   ['Market overview', 'Watchlist'],
@@ -150,6 +162,19 @@ describe('NumberInput', () => {
     expect(field().value).toBe('');
     fireEvent.blur(field());
     expect(field().value).toBe('40');
+  });
+
+  it('keeps a draft the settings answer with their default, and shows the value in use on leaving', () => {
+    render(<Freshness />);
+    fireEvent.change(field(), { target: { value: '0' } });
+    expect(field().value).toBe('0');
+    fireEvent.change(field(), { target: { value: '0.5' } });
+    expect(field().value).toBe('0.5');
+    fireEvent.blur(field());
+    expect(field().value).toBe('1');
+    fireEvent.change(field(), { target: { value: '0' } });
+    fireEvent.blur(field());
+    expect(field().value).toBe('60');
   });
 
   it('carries the minimum, maximum and step', () => {

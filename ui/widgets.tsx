@@ -221,11 +221,22 @@ const displayed = (value: number): string => (Number.isFinite(value) ? String(va
 export function NumberInput({ label, value, onChange, max, step = 1 }: NumberInputProps) {
   const id = useId();
   const [text, setText] = useState(() => displayed(value));
+  // The value this field itself passed on last: its answer (a default for 0, say) must not
+  // overwrite the draft, or "0" of a "0.5" being typed would turn into the default at once.
+  const passed = useRef<number | null>(null);
 
-  // Follow outside changes and capped entries; keep the user's own spelling of the same number.
+  // Follow outside changes; keep the user's own spelling of the same number.
   useEffect(() => {
+    if (passed.current !== null) {
+      passed.current = null;
+      return;
+    }
     setText((current) => (current.trim() !== '' && Number(current) === value ? current : displayed(value)));
   }, [value]);
+  // After the render an entry caused, whether or not its value changed.
+  useEffect(() => {
+    passed.current = null;
+  });
 
   return (
     <label className="field" htmlFor={id}>
@@ -246,6 +257,7 @@ export function NumberInput({ label, value, onChange, max, step = 1 }: NumberInp
           if (!Number.isFinite(number)) return;
           const floored = Math.max(0, number);
           const next = max !== undefined && floored > max ? max : floored;
+          passed.current = next;
           onChange(next);
           if (next !== number) setText(displayed(next));
         }}

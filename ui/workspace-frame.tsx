@@ -17,6 +17,7 @@ import { useWatchlist } from './watchlist-context.tsx';
 import { BackToTop, isDialogOpen, pageAreaId, TabList, tabId, tabPanelId } from './widgets.tsx';
 import { workspaceDialogs } from './workspace-dialogs.ts';
 import { WorkspaceHeader } from './workspace-header.tsx';
+import { WorkspaceSaveStatus } from './workspace-protection.tsx';
 import './styles/app-root.css';
 
 const marketNotePages: ReadonlySet<PageId> = new Set([
@@ -87,6 +88,7 @@ export function WorkspaceFrame() {
               </p>
             </details>
           ) : null}
+          <WorkspaceSaveStatus />
           <MarketNotesPanel />
           {withTabs ? (
             <TabList

@@ -80,7 +80,7 @@ const RETURN_RATE_ERROR = 'Return rate must be between 0 and 99.9%';
 const decimalText = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?\s*$/i;
 
 /** A number, or a text holding a decimal number; anything else is null. */
-function numeric(value: unknown): number | null {
+export function numeric(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value === 'string' && decimalText.test(value)) {
     const n = Number(value);
