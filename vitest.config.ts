@@ -9,6 +9,7 @@ export default defineConfig({
       'scripts/**/*.test.ts',
       'ui/**/*.test.{ts,tsx}',
       'website/**/*.test.ts',
+      'backend/**/*.test.ts',
     ],
     environment: 'node',
     testTimeout: 20000,
