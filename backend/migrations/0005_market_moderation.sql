@@ -186,7 +186,7 @@ begin
 
   -- One decision per request id, also when a retry races the first attempt.
   perform pg_advisory_xact_lock(hashtextextended('korva_market_moderate:' || request_id::text, 0));
-  select * into prior from public.korva_market_moderation_audit a where a.request_id = korva_market_moderate.request_id;
+  select * into prior from public.korva_market_moderation_audit a where a.request_id = request_id;
   if found then
     if prior.actor_id is distinct from actor or prior.action <> kind or prior.target_id <> target then
       perform korva_private.refuse('This decision reference was already used for another decision. Refresh and decide again.');
@@ -229,7 +229,7 @@ begin
         perform korva_private.refuse('This listing is not removed.');
       end if;
       -- Restoring leaves the listing's expiry as it was.
-      update public.korva_market_removals r set removed = false, reason = korva_market_moderate.reason
+      update public.korva_market_removals r set removed = false, reason = reason
         where r.listing_id = target;
     end if;
   elsif kind in ('suspend', 'unsuspend') then
@@ -253,7 +253,7 @@ begin
       if current_revision is null then
         perform korva_private.refuse('This player is not suspended.');
       end if;
-      update public.korva_market_suspensions s set active = false, reason = korva_market_moderate.reason
+      update public.korva_market_suspensions s set active = false, reason = reason
         where s.user_id = target;
     end if;
   end if;
@@ -261,7 +261,7 @@ begin
   if report_id is not null then
     update public.korva_market_reports r
       set status = case kind when 'dismiss' then 'dismissed' else 'action_taken' end,
-          decision = korva_market_moderate.reason,
+          decision = reason,
           reviewed_at = now()
       where r.id = report_id;
   end if;
