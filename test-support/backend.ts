@@ -151,3 +151,13 @@ export function backendClient(backend: Pick<Backend, 'url' | 'key'>, key = backe
     realtime: { transport: NoRealtime as never },
   });
 }
+
+/** A new confirmed account signed in through the real client. */
+export async function signedIn(backend: Backend): Promise<{ client: SupabaseClient; userId: string }> {
+  const email = `${randomUUID()}@example.test`;
+  const userId = await backend.createUser(email);
+  const client = backendClient(backend);
+  const { error } = await client.auth.signInWithPassword({ email, password: TEST_PASSWORD });
+  if (error) throw error;
+  return { client, userId };
+}

@@ -232,8 +232,18 @@ async function call(
   }
   const invocation = `public.${quoteIdent(name)}(${named.join(', ')})`;
   if (fn.returnsRows) {
+    // A table of one column would otherwise come back as bare values rather than records.
+    const row =
+      fn.outputColumns.length > 0
+        ? `json_build_object(${fn.outputColumns
+            .map((column) => {
+              values.push(column);
+              return `$${values.length}::text, f.${quoteIdent(column)}`;
+            })
+            .join(', ')})`
+        : 'f';
     const result = await query(
-      `select coalesce(json_agg(f), '[]'::json) as rows from ${invocation} f`,
+      `select coalesce(json_agg(${row}), '[]'::json) as rows from ${invocation} f`,
       values,
     );
     return shape(request, result.rows[0].rows, 200);

@@ -26,6 +26,8 @@ export interface RemoteFunction {
   readonly args: ReadonlyMap<string, string>;
   readonly defaults: number;
   readonly returnsRows: boolean;
+  /** The named result columns of a function that returns a table; empty otherwise. */
+  readonly outputColumns: readonly string[];
 }
 
 export interface SchemaCache {
@@ -149,6 +151,7 @@ export async function loadSchemaCache(pool: pg.Pool): Promise<SchemaCache> {
         args,
         defaults: row.pronargdefaults,
         returnsRows: row.proretset || row.returns_record,
+        outputColumns: names.filter((_, i) => ['o', 't'].includes(modes[i] ?? '')),
       });
   }
   return { relations, references, functions: remote };
