@@ -52,3 +52,21 @@ export async function seedMarketItems(
   );
   return result.rowCount ?? 0;
 }
+
+// From the command line: seeds the database at KORVA_DATABASE_URL (a hosted project's direct
+// connection, say) after the migrations have applied.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { default: pg } = await import('pg');
+  const connectionString = process.env.KORVA_DATABASE_URL;
+  if (!connectionString) {
+    process.stderr.write('Set KORVA_DATABASE_URL to the database to seed.\n');
+    process.exit(1);
+  }
+  const client = new pg.Client({ connectionString });
+  await client.connect();
+  try {
+    process.stdout.write(`Seeded ${await seedMarketItems(client)} marketplace items.\n`);
+  } finally {
+    await client.end();
+  }
+}

@@ -44,6 +44,9 @@ const ROLE_SQL: Record<Role, string> = {
 export async function startBackend(options: { gateway?: boolean; seed?: boolean } = {}): Promise<Backend> {
   const cluster = await startCluster();
   const sql = new pg.Pool({ connectionString: cluster.adminUrl, max: 8 });
+  // The cluster's shutdown notice can reach a connection that is already closing.
+  sql.on('error', () => {});
+  sql.on('connect', (client) => client.on('error', () => {}));
   let gateway: Gateway | undefined;
   try {
     const authenticatorPassword = randomBytes(24).toString('hex');

@@ -69,6 +69,8 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   const statementTimeoutMs = options.statementTimeoutMs ?? 5000;
   const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
   pool.on('error', () => log('database connection lost'));
+  // A failure during a query reaches that query; one on a closing connection needs no answer.
+  pool.on('connect', (client) => client.on('error', () => {}));
   let cache: SchemaCache = await loadSchemaCache(pool);
   let url = '';
 

@@ -10,6 +10,7 @@ import {
   marketProfile,
   SWORD,
 } from '../../test-support/backend-fixtures.ts';
+import { inTransaction } from './database.ts';
 
 const SELECT =
   '*,item:korva_market_items!inner(*),profile:korva_market_profiles!inner(user_id,in_game_name,discord_name,discord_id,show_online)';
@@ -442,5 +443,46 @@ describe('the cloud reader and hostile requests', () => {
       '42501',
     );
     expect((await get('korva_market_items?limit=1', 'sb_publishable_guess')).status).toBe(401);
+  });
+});
+
+describe('one transaction per request', () => {
+  it('runs under the request role with its claims, and leaves the connection as it was', async () => {
+    const sub = randomUUID();
+    const inside = await inTransaction(
+      backend.sql,
+      'authenticated',
+      { role: 'authenticated', sub },
+      5000,
+      (query) => query('select current_user as role, auth.uid() as uid'),
+    );
+    expect(inside.rows[0]).toEqual({ role: 'authenticated', uid: sub });
+    const clients = await Promise.all(Array.from({ length: 8 }, () => backend.sql.connect()));
+    for (const client of clients) {
+      const after = await client.query(
+        "select current_user as role, coalesce(current_setting('request.jwt.claims', true), '') as claims",
+      );
+      expect(after.rows[0]).toEqual({ role: 'postgres', claims: '' });
+      client.release();
+    }
+  });
+
+  it('ends a statement that runs past the time-out and undoes the request', async () => {
+    const failure = await inTransaction(
+      backend.sql,
+      'service_role',
+      { role: 'service_role' },
+      100,
+      async (query) => {
+        await query(
+          `insert into varn_market_cache (server, item_id, quality, kind) values ('east', 'T8_BAG', 1, 'history')`,
+        );
+        await query('select pg_sleep(2)');
+      },
+    ).catch((error) => error);
+    expect(failure.code).toBe('57014');
+    expect(
+      (await backend.sql.query(`select * from varn_market_cache where item_id = 'T8_BAG'`)).rowCount,
+    ).toBe(0);
   });
 });
