@@ -7,7 +7,7 @@ describe('the marketplace item seed', () => {
   const rows = marketItemRows();
 
   it('holds every listable item once, each in one of the listing categories', () => {
-    expect(rows).toHaveLength(gameDataManifest.counts.catalogueItems);
+    expect(rows).toHaveLength(gameDataManifest.counts.catalogueItems ?? -1);
     expect(new Set(rows.map((row) => row.id)).size).toBe(rows.length);
     expect(new Set(rows.map((row) => row.category))).toEqual(new Set(marketplaceWeaponData.categories));
     expect(
