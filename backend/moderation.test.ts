@@ -2,7 +2,13 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { attempt, type Backend, startBackend } from '../test-support/backend.ts';
-import { insertRaw, marketListing, marketProfile } from '../test-support/backend-fixtures.ts';
+import {
+  insertRaw,
+  marketListing,
+  marketProfile,
+  removedListing,
+  suspended,
+} from '../test-support/backend-fixtures.ts';
 
 let backend: Backend;
 let moderator: string;
@@ -23,20 +29,14 @@ describe('browsing', () => {
   it('leaves out expired, cancelled, removed, suspended and blocked listings', async () => {
     const viewer = await backend.createUser();
     const seller = await player();
-    const suspended = await player();
+    const barred = await player();
     const blocked = await player();
     const shown = await marketListing(backend.sql, seller);
     await marketListing(backend.sql, seller, { expires_at: new Date(Date.now() - 1000) });
     await marketListing(backend.sql, seller, { status: 'cancelled' });
     await marketListing(backend.sql, seller, { status: 'fulfilled' });
     const removed = await marketListing(backend.sql, seller);
-    await insertRaw(backend.sql, 'korva_market_removals', {
-      listing_id: removed,
-      user_id: seller,
-      removed: true,
-      reason: 'Spam',
-      revision: 1,
-    });
+    await removedListing(backend.sql, removed, seller);
     const restored = await marketListing(backend.sql, seller);
     await insertRaw(backend.sql, 'korva_market_removals', {
       listing_id: restored,
@@ -45,13 +45,8 @@ describe('browsing', () => {
       reason: 'Fine',
       revision: 2,
     });
-    await marketListing(backend.sql, suspended);
-    await insertRaw(backend.sql, 'korva_market_suspensions', {
-      user_id: suspended,
-      active: true,
-      reason: 'Spam',
-      revision: 1,
-    });
+    await marketListing(backend.sql, barred);
+    await suspended(backend.sql, barred);
     const ofBlocked = await marketListing(backend.sql, blocked);
     await backend.sql.query('insert into korva_market_blocks (user_id, blocked_id) values ($1, $2)', [
       viewer,
@@ -63,7 +58,7 @@ describe('browsing', () => {
         .filter((row) => owners.includes(row.user_id))
         .map((row) => row.id)
         .sort();
-    const owners = [seller, suspended, blocked];
+    const owners = [seller, barred, blocked];
     const forViewer = await backend.as('authenticated', viewer, (client) =>
       client.query('select id, user_id from korva_market_browse'),
     );
@@ -141,13 +136,7 @@ describe('permissions', () => {
     ['a player', false, false],
   ])('answers one object for %s', async (kind, isModerator, isSuspended) => {
     const user = kind === 'a moderator' ? moderator : await backend.createUser();
-    if (isSuspended)
-      await insertRaw(backend.sql, 'korva_market_suspensions', {
-        user_id: user,
-        active: true,
-        reason: 'Spam',
-        revision: 1,
-      });
+    if (isSuspended) await suspended(backend.sql, user);
     const answer = await backend.as('authenticated', user, (client) =>
       client.query('select korva_market_permissions() as p'),
     );

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { attempt, type Backend, startBackend } from '../test-support/backend.ts';
-import { insertRaw, marketListing, marketProfile } from '../test-support/backend-fixtures.ts';
+import { marketListing, marketProfile, removedListing, suspended } from '../test-support/backend-fixtures.ts';
 
 let backend: Backend;
 let a: string;
@@ -37,14 +37,8 @@ beforeAll(async () => {
   const listing = await marketListing(sql, a);
   await sql.query('insert into korva_market_presence (user_id, session_id) values ($1, $2)', [a, session]);
   await sql.query('insert into korva_market_blocks (user_id, blocked_id) values ($1, $2)', [a, c]);
-  await insertRaw(sql, 'korva_market_removals', {
-    listing_id: listing,
-    user_id: a,
-    removed: true,
-    reason: 'Spam',
-    revision: 1,
-  });
-  await insertRaw(sql, 'korva_market_suspensions', { user_id: a, active: true, reason: 'Spam', revision: 1 });
+  await removedListing(sql, listing, a);
+  await suspended(sql, a);
   await sql.query(
     `insert into korva_market_reports (listing_id, reporter_id, reason) values ($1, $2, 'Spam')`,
     [listing, a],

@@ -5,10 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { attempt, type Backend, startBackend } from '../test-support/backend.ts';
 import {
   AWAKENED,
-  insertRaw,
   marketListing,
   marketProfile,
+  removedListing,
   SWORD,
+  suspended,
 } from '../test-support/backend-fixtures.ts';
 
 let backend: Backend;
@@ -141,13 +142,7 @@ describe('listings', () => {
   it('refuses to edit or relist a removed listing but lets its owner withdraw it', async () => {
     const user = await player();
     const id = await marketListing(backend.sql, user, { status: 'cancelled' });
-    await insertRaw(backend.sql, 'korva_market_removals', {
-      listing_id: id,
-      user_id: user,
-      removed: true,
-      reason: 'Spam',
-      revision: 1,
-    });
+    await removedListing(backend.sql, id, user);
     await backend.as('authenticated', user, async (client) => {
       for (const change of [
         'unit_price = 5',
@@ -172,13 +167,7 @@ describe('listings', () => {
   it('keeps a removal when the listing is deleted and published again under its id', async () => {
     const user = await player();
     const id = await marketListing(backend.sql, user);
-    await insertRaw(backend.sql, 'korva_market_removals', {
-      listing_id: id,
-      user_id: user,
-      removed: true,
-      reason: 'Spam',
-      revision: 1,
-    });
+    await removedListing(backend.sql, id, user);
     await backend.as('authenticated', user, async (client) => {
       expect((await client.query('delete from korva_market_listings where id = $1', [id])).rowCount).toBe(1);
       const again = await attempt(
@@ -201,13 +190,7 @@ describe('listings', () => {
     ['an ended suspension', new Date(Date.now() - 1000), undefined],
   ])('refuses or takes a new listing with %s', async (_case, until, message) => {
     const user = await player();
-    await insertRaw(backend.sql, 'korva_market_suspensions', {
-      user_id: user,
-      active: true,
-      until_at: until,
-      reason: 'Spam',
-      revision: 1,
-    });
+    await suspended(backend.sql, user, until);
     const outcome = await backend.as('authenticated', user, (client) =>
       attempt(client, insertListing(), [user]),
     );

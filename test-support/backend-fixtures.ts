@@ -70,3 +70,25 @@ export async function marketListing(
   });
   return id;
 }
+
+/** A moderator's removal of a listing, as the moderation procedure records it. */
+export async function removedListing(sql: pg.Pool, listing: string, owner: string): Promise<void> {
+  await insertRaw(sql, 'korva_market_removals', {
+    listing_id: listing,
+    user_id: owner,
+    removed: true,
+    reason: 'Spam',
+    revision: 1,
+  });
+}
+
+/** A posting suspension in force until `until` (no end when null). */
+export async function suspended(sql: pg.Pool, user: string, until: Date | null = null): Promise<void> {
+  await insertRaw(sql, 'korva_market_suspensions', {
+    user_id: user,
+    active: true,
+    until_at: until,
+    reason: 'Spam',
+    revision: 1,
+  });
+}

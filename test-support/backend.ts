@@ -41,7 +41,17 @@ const ROLE_SQL: Record<Role, string> = {
   service_role: 'set local role service_role',
 };
 
-export async function startBackend(options: { gateway?: boolean; seed?: boolean } = {}): Promise<Backend> {
+export interface BackendOptions {
+  /** False for tests that reach the database through `sql` and `as` only. */
+  readonly gateway?: boolean;
+  readonly seed?: boolean;
+  /** Limits and settings of the gateway a test needs otherwise. */
+  readonly gatewayOptions?: Partial<
+    Pick<GatewayOptions, 'attemptsPerAddress' | 'minPasswordLength' | 'statementTimeoutMs' | 'bodyLimitBytes'>
+  >;
+}
+
+export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const cluster = await startCluster();
   const sql = new pg.Pool({ connectionString: cluster.adminUrl, max: 8 });
   // The cluster's shutdown notice can reach a connection that is already closing.
@@ -71,6 +81,7 @@ export async function startBackend(options: { gateway?: boolean; seed?: boolean 
       secretKey: serviceKey,
       log: (line) => log.push(line),
       now: () => Date.now() + offset,
+      ...options.gatewayOptions,
     };
     if (options.gateway !== false) gateway = await startGateway(gatewayOptions);
     const mailbox = gateway?.mailbox ?? (await import('../backend/gateway/mailbox.ts')).createMailbox();

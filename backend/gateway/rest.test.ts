@@ -258,40 +258,27 @@ describe('writes the services make', () => {
     const owner = await signedIn(backend);
     await marketProfile(backend.sql, owner.userId);
     const other = await signedIn(backend);
-    const stolen = await other.client
-      .from('korva_market_listings')
-      .insert({
-        id: randomUUID(),
-        user_id: owner.userId,
-        item_id: SWORD,
-        server: 'europe',
-        city: 'Caerleon',
-        side: 'sell',
-        quality: 1,
-        quantity: 1,
-        unit_price: 1,
-      })
-      .select()
-      .single();
-    expect(stolen.error?.code).toBe('42501');
+    const publish = (client: typeof owner.client) =>
+      client
+        .from('korva_market_listings')
+        .insert({
+          id: randomUUID(),
+          user_id: owner.userId,
+          item_id: SWORD,
+          server: 'europe',
+          city: 'Caerleon',
+          side: 'sell',
+          quality: 1,
+          quantity: 1,
+          unit_price: 1,
+        })
+        .select()
+        .single();
+    expect((await publish(other.client)).error?.code).toBe('42501');
     await backend.sql.query(`insert into korva_market_suspensions (user_id, reason) values ($1, 'Spam')`, [
       owner.userId,
     ]);
-    const suspended = await owner.client
-      .from('korva_market_listings')
-      .insert({
-        id: randomUUID(),
-        user_id: owner.userId,
-        item_id: SWORD,
-        server: 'europe',
-        city: 'Caerleon',
-        side: 'sell',
-        quality: 1,
-        quantity: 1,
-        unit_price: 1,
-      })
-      .select()
-      .single();
+    const suspended = await publish(owner.client);
     expect(suspended.error).toMatchObject({
       code: 'P0001',
       message: 'Your marketplace posting is suspended.',

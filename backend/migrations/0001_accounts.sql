@@ -42,6 +42,22 @@ begin
 end
 $$;
 
+-- Server times: set on insert, kept on update except the update time.
+create or replace function korva_private.stamp_times() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  if tg_op = 'INSERT' then
+    new.created_at := now();
+  else
+    new.created_at := old.created_at;
+  end if;
+  new.updated_at := now();
+  return new;
+end
+$$;
+
 revoke all on all functions in schema korva_private from public;
 grant execute on function korva_private.is_client(), korva_private.plain_text(text)
   to anon, authenticated, service_role;
@@ -90,29 +106,19 @@ create table public.varn_watchlists (
   server text not null check (server in ('europe', 'east', 'west')),
   quality integer not null check (quality between 1 and 5),
   items text[] not null check (korva_private.item_ids_valid(items)),
+  created_at timestamptz not null default now(),
   updated_at timestamptz not null default now(),
   primary key (user_id, server)
 );
 
-create or replace function korva_private.stamp_updated() returns trigger
-language plpgsql
-set search_path = ''
-as $$
-begin
-  new.updated_at := now();
-  return new;
-end
-$$;
-revoke all on function korva_private.stamp_updated() from public;
-
-create trigger varn_watchlists_updated
+create trigger varn_watchlists_times
   before insert or update on public.varn_watchlists
-  for each row execute function korva_private.stamp_updated();
+  for each row execute function korva_private.stamp_times();
 
 alter table public.varn_watchlists enable row level security;
 revoke all on table public.varn_watchlists from anon, authenticated;
 grant all on table public.varn_watchlists to service_role;
-grant select (user_id, server, quality, items, updated_at),
+grant select (user_id, server, quality, items, created_at, updated_at),
   insert (user_id, server, quality, items),
   update (user_id, server, quality, items),
   delete

@@ -131,21 +131,6 @@ create table public.korva_market_profiles (
   updated_at timestamptz not null default now()
 );
 
-create or replace function korva_private.stamp_times() returns trigger
-language plpgsql
-set search_path = ''
-as $$
-begin
-  if tg_op = 'INSERT' then
-    new.created_at := now();
-  else
-    new.created_at := old.created_at;
-  end if;
-  new.updated_at := now();
-  return new;
-end
-$$;
-revoke all on function korva_private.stamp_times() from public;
 
 create trigger korva_market_profiles_times
   before insert or update on public.korva_market_profiles
