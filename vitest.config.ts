@@ -11,6 +11,7 @@ export default defineConfig({
       'portable/**/*.test.ts',
       'ui/**/*.test.{ts,tsx}',
       'website/**/*.test.ts',
+      'backend/**/*.test.ts',
     ],
     environment: 'node',
     testTimeout: 20000,
