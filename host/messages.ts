@@ -156,3 +156,61 @@ export const updateMessages = {
 /** The helper's bytes did not match its manifest; the player is sent to the product site. */
 export const helperFailedVerification = (siteHost: string): string =>
   `The update helper failed verification. Download a fresh app from ${siteHost}.`;
+
+// ---- online accounts ---------------------------------------------------------------------------
+
+export const accountTexts = {
+  changed: 'Your account changed. Sign in again before saving.',
+  profileError: 'Your cloud levels could not be loaded. Reload your account before editing or saving.',
+  profileUnusable: 'Your saved cloud levels could not be read. Enter your levels and save to replace them.',
+  invalidProfile: 'Invalid specialization profile.',
+  invalidGroup: 'Invalid specialization group.',
+  invalidNode: 'Invalid specialization node.',
+  invalidLevel: 'Specialization levels must be whole numbers from 0 to 100.',
+  reloadBeforeSaving: 'Reload your account before saving.',
+  profileConflict: 'Your profile changed on another device. Reload your account before saving.',
+  saveFailed: 'Could not save specialization. ',
+  passwordLength: 'Use a password between 12 and 128 characters.',
+  reloadBeforePassword: 'Reload your account before changing your password.',
+  currentPassword: 'Enter your current password, or sign out and use Forgot password.',
+  passwordUpdated: 'Password updated.',
+  othersSignedOut: ' Other devices will need to sign in again when their current access expires.',
+  othersNotSignedOut: ' Other devices could not be signed out. Retry from your account.',
+  invalidEmail: 'Enter a valid email address.',
+  enterPassword: 'Enter your password.',
+  wait: (seconds: number) => `Please wait ${seconds} seconds before requesting another email.`,
+  tokenMissing: 'Enter the code or copy the confirmation link from your email.',
+  tokenUnreadable: 'Enter the code or confirmation link from your email.',
+  linkMismatch: 'Use the matching confirmation link from this Trade Korva service.',
+  linkInvalid: 'Invalid confirmation link.',
+  otherAddress:
+    'That confirmation belongs to a different email address. Enter the matching email and request a new code.',
+  recoveryVerified: 'Email verified. Choose your new password.',
+  signedIn: 'Signed in.',
+  recoverySent: 'If this email can receive account recovery, a message is on its way. Enter its code below.',
+  checkInbox:
+    'Check your inbox and spam folder for your confirmation email. Enter its code below. If you already have an account, sign in or reset your password.',
+  invalidServer: 'Invalid server',
+  invalidWatchlist: 'Invalid cloud watchlist',
+  watchlistFailed: 'Cloud watchlist could not be updated. ',
+  unreachable: 'Could not reach the account service. Check your connection and try again.',
+  generic: 'The account service could not complete this request. Please try again.',
+} as const;
+
+/** What a backend sign-in error code tells the player. */
+export const authCodeTexts: Readonly<Record<string, string>> = {
+  invalid_credentials: 'Email or password is incorrect.',
+  email_not_confirmed: 'Confirm your email before signing in. Use Resend confirmation if needed.',
+  otp_expired: 'This code has expired or has already been used. Request a new email and use its latest code.',
+  over_email_send_rate_limit: 'Too many emails requested. Wait a few minutes before trying again.',
+  over_request_rate_limit: 'Too many attempts. Wait a few minutes before trying again.',
+  email_address_not_authorized:
+    'Public email delivery is not ready yet. You can continue using the market tools without an account.',
+  email_address_invalid: 'Enter a valid email address.',
+  signup_disabled: 'New registrations are temporarily unavailable.',
+  weak_password: 'Choose a stronger password with at least 12 characters.',
+  same_password: 'Choose a different password from your current one.',
+  reauthentication_needed: 'Please sign in again before changing your password.',
+  session_not_found: 'Your session has expired. Sign in again.',
+  refresh_token_not_found: 'Your session has expired. Sign in again.',
+};
