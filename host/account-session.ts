@@ -17,11 +17,13 @@ export function sessionStorage(file: string, safeStorage: SafeStorageService): S
   // The client can store twice in quick succession (sign-in, then a refresh): keep the last one.
   const queue = createSerialQueue();
   const available = () => safeStorage.isEncryptionAvailable().catch(() => false);
+  // Without protected storage the session lives in memory only: signed in for this run.
+  let unprotected: string | null = null;
   return {
     getItem: () =>
       queue.run(async () => {
         try {
-          if (!(await available())) return null;
+          if (!(await available())) return unprotected;
           return await safeStorage.decryptString(await readFile(file));
         } catch {
           // Missing, unreadable or no longer decryptable: signed out.
@@ -30,10 +32,17 @@ export function sessionStorage(file: string, safeStorage: SafeStorageService): S
       }),
     setItem: (_key, value) =>
       queue.run(async () => {
-        if (!(await available())) return;
+        if (!(await available())) {
+          unprotected = value;
+          return;
+        }
         await writeFileAtomic(file, await safeStorage.encryptString(value));
       }),
-    removeItem: () => queue.run(() => rm(file, { force: true })),
+    removeItem: () =>
+      queue.run(() => {
+        unprotected = null;
+        return rm(file, { force: true });
+      }),
   };
 }
 
