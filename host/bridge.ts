@@ -1,3 +1,4 @@
+import { accountActions as accountActionNames, watchlistActions } from '../src/account-types.ts';
 import type {
   ActionChannel,
   ActionTable,
@@ -8,6 +9,7 @@ import type {
 import { requestMembers } from '../src/bridge-contract.ts';
 import type { Report } from '../src/runtime.ts';
 import { isRecord, readJsonDocument } from '../src/safe-json.ts';
+import { supportActions } from '../src/support-client.ts';
 import { isServer } from '../src/trading.ts';
 import { desktopActions } from './desktop-actions.ts';
 import { type HostRuntime, type HostServices, restoreInProgress } from './host-services.ts';
@@ -218,26 +220,67 @@ export function workspaceChannel(
   };
 }
 
+/**
+ * The account and support channels. Without the accounts service there is no configured backend:
+ * status says so, everything else refuses with the setup sentence.
+ */
+function accountActions(services: HostServices): {
+  account: ActionChannelSpec<'account:action'>;
+  support: ActionChannelSpec<'support:action'>;
+} {
+  const { accounts } = services;
+  if (!accounts) {
+    const refuse = () => fail(unavailable.accounts);
+    const table = Object.fromEntries(
+      [...accountActionNames, ...watchlistActions].map((name) => [name, refuse]),
+    ) as unknown as ActionTable<'account:action'>;
+    return {
+      account: {
+        malformed: unavailable.accounts,
+        unknown: unavailable.accounts,
+        actions: { ...table, status: () => ({ configured: false, user: null }) },
+      },
+      support: absent(unavailable.accounts) as ActionChannelSpec<'support:action'>,
+    };
+  }
+  // The service checks every field itself; the tables only name the actions the page may send.
+  const account = (request: unknown) => accounts.handle(request) as never;
+  const support = (request: unknown) => accounts.support(request) as never;
+  return {
+    account: {
+      malformed: unsupported.account,
+      unknown: unsupported.account,
+      actions: Object.fromEntries(
+        [...accountActionNames, ...watchlistActions].map((name) => [name, account]),
+      ) as unknown as ActionTable<'account:action'>,
+    },
+    support: {
+      malformed: unsupported.support,
+      unknown: unsupported.support,
+      actions: Object.fromEntries(
+        supportActions.map((name) => [name, support]),
+      ) as unknown as ActionTable<'support:action'>,
+    },
+  };
+}
+
 /** Every channel's handler over the services start-up built. */
 export function createHandlers(
   runtime: HostRuntime,
   services: HostServices,
 ): Record<RequestChannel, Handler> {
-  const accounts: ActionTable<'account:action'> = {
-    // Without the accounts service there is no configured backend: status says so, the rest refuse.
-    status: () => ({ configured: false, user: null }),
-  };
+  const accountChannels = accountActions(services);
   const actionChannels: { [C in ActionChannel]: ActionChannelSpec<C> } = {
     'marketplace:action': absent(unavailable.accounts),
     'legendary:action': absent(unavailable.legendary),
-    'support:action': absent(unavailable.accounts),
+    'support:action': accountChannels.support,
     'updates:action': {
       malformed: unsupported.updates,
       unknown: unsupported.updates,
       refusal: () => (services.updater ? null : unavailable.updater),
       actions: updateActions(services),
     },
-    'account:action': { malformed: unavailable.accounts, unknown: unavailable.accounts, actions: accounts },
+    'account:action': accountChannels.account,
     'catalogue:action': {
       malformed: unsupported.catalogue,
       unknown: unsupported.catalogue,

@@ -249,6 +249,7 @@ export function start(startup: StartupRecovery, options: StartOptions): Host {
     }
     if (factories.updater) built({ updater: await factories.updater(runtime) });
     if (factories.monitor) built({ monitor: await factories.monitor(runtime) });
+    if (factories.accounts) built({ accounts: await factories.accounts(runtime) });
 
     const handlers = createHandlers(runtime, services);
     for (const [channel, handler] of Object.entries(handlers)) {

@@ -117,6 +117,12 @@ export type BackgroundService = Background;
  * The services that exist. A service whose factory was not given is null; a store that failed to
  * open is null with the reason its channel answers.
  */
+/** The accounts service (see accounts.ts): the account and support channels. */
+export interface AccountsService {
+  handle(request: unknown): Promise<unknown>;
+  support(request: unknown): Promise<unknown>;
+}
+
 export interface HostServices {
   readonly diagnostics: Diagnostics | null;
   readonly cloud: CloudService | null;
@@ -132,6 +138,7 @@ export interface HostServices {
   readonly autoBackups: AutoBackupsService | null;
   readonly updater: UpdaterService | null;
   readonly monitor: MonitorService | null;
+  readonly accounts: AccountsService | null;
 }
 
 export const absentServices: HostServices = Object.freeze({
@@ -148,6 +155,7 @@ export const absentServices: HostServices = Object.freeze({
   autoBackups: null,
   updater: null,
   monitor: null,
+  accounts: null,
 });
 
 // ---- what changes while the host runs --------------------------------------------------------
@@ -225,4 +233,5 @@ export interface ServiceFactories {
   /** Answers once the updater has read the last install's outcome. */
   updater?: (host: HostRuntime) => Promise<UpdaterService>;
   monitor?: (host: HostRuntime) => Awaitable<MonitorService>;
+  accounts?: (host: HostRuntime) => Awaitable<AccountsService>;
 }

@@ -4,7 +4,8 @@ import { join, resolve } from 'node:path';
 import * as ledger from '../src/ledger.ts';
 import type { MarketDiagnostic, Server } from '../src/market-types.ts';
 import * as workspaceData from '../src/workspace-data.ts';
-import { loadAccountConfig } from './account-config.ts';
+import { type AccountConfig, defaultAccountConfig, loadAccountConfig } from './account-config.ts';
+import { createAccounts } from './accounts.ts';
 import { type AutoBackups, createAutoBackups } from './auto-backups.ts';
 import type { BuildSettings } from './build-settings.ts';
 import { createCatalogueMarket } from './catalogue-market.ts';
@@ -34,6 +35,8 @@ export interface ServiceSettings {
   env?: NodeJS.ProcessEnv;
   /** What the updater replaces and where it reads releases; without it there is no updater. */
   updates?: UpdateSettings;
+  /** The backend address, publishable key and self-hosting switch, over the shipped file. */
+  account?: AccountConfig;
 }
 
 export interface UpdateSettings {
@@ -55,6 +58,13 @@ export function serviceSettingsFromEnv(resourcesDir: string, env: NodeJS.Process
   if (aodp) settings.aodpHosts = { europe: aodp, west: aodp, east: aodp };
   const backend = env.KORVA_BACKEND_REST?.trim();
   if (backend) settings.backendRest = backend;
+  const account: AccountConfig = {};
+  const url = env.KORVA_BACKEND_URL?.trim();
+  const key = env.KORVA_BACKEND_KEY?.trim();
+  if (url) account.url = url;
+  if (key) account.publishableKey = key;
+  if (env.KORVA_BACKEND_SELF_HOSTED === '1') account.selfHosted = true;
+  if (Object.keys(account).length > 0) settings.account = account;
   return settings;
 }
 
@@ -78,6 +88,12 @@ const marketReport =
   ({ event, ...details }: MarketDiagnostic): void =>
     host.report(event, details);
 
+/** The account configuration: the defaults, then the shipped file, then the settings. */
+export async function accountConfig(settings: ServiceSettings): Promise<AccountConfig> {
+  const shipped = await loadAccountConfig(join(settings.resourcesDir, 'account-config.json'));
+  return { ...defaultAccountConfig, ...shipped, ...settings.account };
+}
+
 export function createServiceFactories(settings: ServiceSettings): ServiceFactories {
   let cloud: CloudReader | null = null;
   let store: TradingStore<ledger.TradingState> | null = null;
@@ -86,7 +102,7 @@ export function createServiceFactories(settings: ServiceSettings): ServiceFactor
 
   return {
     async cloud() {
-      const config = await loadAccountConfig(join(settings.resourcesDir, 'account-config.json'));
+      const config = await accountConfig(settings);
       cloud = createCloud(settings.backendRest ? { config, restBase: settings.backendRest } : { config });
       const reader = cloud;
       return { status: () => reader.status() };
@@ -189,6 +205,18 @@ export function createServiceFactories(settings: ServiceSettings): ServiceFactor
     },
 
     ...(settings.updates ? { updater: updaterFactory(settings.updates) } : {}),
+
+    async accounts(host) {
+      const accounts = createAccounts({
+        app: host.platform.app,
+        safeStorage: host.platform.safeStorage,
+        config: await accountConfig(settings),
+      });
+      return {
+        handle: (request) => accounts.handle(request),
+        support: (request) => accounts.support(request),
+      };
+    },
 
     async autoBackups(host) {
       const journal = workspace;

@@ -6,6 +6,14 @@
 // each request field as `unknown` (see `Unchecked`) and validate it before use, while their
 // replies must match the contract exactly.
 
+import type {
+  AccountFields,
+  AccountResult,
+  SupportFields,
+  SupportReplies,
+  WatchlistFields,
+  WatchlistResult,
+} from './account-types.ts';
 import type { CollectorStatus, ContributionLink } from './collector-types.ts';
 import type { TradingState } from './ledger.ts';
 import type {
@@ -200,16 +208,32 @@ interface UpdateActions {
   install: Call<{ preferences: WorkspacePreferences }, UpdateState>;
 }
 
+type AccountCall = Call<AccountFields, AccountResult>;
+type WatchlistCall = Call<WatchlistFields, WatchlistResult>;
+
+/** Every account action takes the screen's form fields; each reads only those it needs. */
 interface AccountActions {
-  /** Without a configured backend there is no user. */
-  status: Call<Bare, { configured: false; user: null }>;
+  status: AccountCall;
+  login: AccountCall;
+  register: AccountCall;
+  logout: AccountCall;
+  save: AccountCall;
+  verify: AccountCall;
+  resend: AccountCall;
+  recover: AccountCall;
+  password: AccountCall;
+  watchlistRead: WatchlistCall;
+  watchlistSave: WatchlistCall;
+  watchlistDelete: WatchlistCall;
 }
+
+type SupportActions = { [A in keyof SupportReplies]: Call<SupportFields, SupportReplies[A]> };
 
 /** Action channel → its actions. A channel with no actions answers that its service is absent. */
 export interface ActionChannels {
   'marketplace:action': Bare;
   'legendary:action': Bare;
-  'support:action': Bare;
+  'support:action': SupportActions;
   'updates:action': UpdateActions;
   'catalogue:action': CatalogueActions;
   'monitor:action': MonitorActions;

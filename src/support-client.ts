@@ -38,7 +38,8 @@ export interface SupportMessage {
   created_at: string;
 }
 
-export type SupportAction = 'list' | 'create' | 'messages' | 'reply' | 'withdraw';
+export const supportActions = ['list', 'create', 'messages', 'reply', 'withdraw'] as const;
+export type SupportAction = (typeof supportActions)[number];
 
 export type ValidSupportRequest =
   | { action: 'list' }

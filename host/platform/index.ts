@@ -12,6 +12,7 @@ import {
   createShell,
   safeStorageUnavailable,
 } from './os-services.ts';
+import { createSecretToolStorage } from './secret-tool.ts';
 import { acquireInstanceLock, type InstanceLock } from './single-instance.ts';
 import { createYadTray } from './tray-yad.ts';
 import type { AppService, AppWindow, Platform, QuitEvent, WindowService } from './types.ts';
@@ -143,7 +144,8 @@ export function createPlatform(options: PlatformOptions): Platform {
     // Each reports itself unavailable where its helper (yad, notify-send) is not installed.
     tray: createYadTray({ env }),
     notifications: createNotifySend({ env }),
-    safeStorage: safeStorageUnavailable,
+    // Where secret-tool or a keyring is missing, nothing secret is written.
+    safeStorage: process.platform === 'linux' ? createSecretToolStorage({ env }) : safeStorageUnavailable,
     clipboard: createClipboard(env),
     shell: createShell(env),
     power,
