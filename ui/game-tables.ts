@@ -41,3 +41,8 @@ export const loadItemWeights: () => Promise<(id: string) => number | null> = onc
 export const loadRecipeFamilies: () => Promise<
   import('../data/crafting-catalogue.ts').CraftingCatalogue['families']
 > = once(() => import('../data/crafting-catalogue.ts').then((table) => table.craftingCatalogue.families));
+
+/** The specialization groups of the Destiny Board, in the editor's order. */
+export const loadSpecializationGroups: () => Promise<
+  import('../data/specialization.ts').SpecializationData['groups']
+> = once(() => import('../data/specialization.ts').then((table) => table.specializationData.groups));

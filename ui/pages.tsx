@@ -3,6 +3,7 @@
 
 import { LayoutPanelTop } from 'lucide-react';
 import type { ComponentType } from 'react';
+import { AccountSpecializationPage } from './account/account-page.tsx';
 import { CataloguePage } from './catalogue/catalogue-page.tsx';
 import { CitySalesVolume } from './market/city-volume.tsx';
 import { MarketOverviewScreen } from './market/market-overview.tsx';
@@ -48,6 +49,7 @@ function TradingBoardPage() {
 
 export const pageScreens: Partial<Record<PageId, PageScreen>> = {
   settings: SettingsPage,
+  account: AccountSpecializationPage,
   'item-catalogue': CataloguePage,
   'market-overview': MarketOverviewScreen,
   opportunities: OpportunitiesScreen,

@@ -3,6 +3,7 @@
 
 import type { ReactNode } from 'react';
 import type { MarketVarn } from '../src/bridge-contract.ts';
+import { AccountProvider } from './account/account-context.tsx';
 import { AppRoot } from './app-root.tsx';
 import { AppearanceProvider } from './appearance.tsx';
 import { BridgeProvider } from './bridge.ts';
@@ -23,7 +24,9 @@ export function WorkspaceStack({ bridge, children = <AppRoot /> }: WorkspaceStac
         <AppearanceProvider>
           <RefreshSettingsProvider>
             {/* In this order: account, manual prices and update providers. */}
-            <ManualPricesProvider>{children}</ManualPricesProvider>
+            <AccountProvider>
+              <ManualPricesProvider>{children}</ManualPricesProvider>
+            </AccountProvider>
           </RefreshSettingsProvider>
         </AppearanceProvider>
       </WorkspaceErrorBoundary>

@@ -20,6 +20,7 @@ import {
 import { type KeyboardEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Server } from '../src/market-types.ts';
 import { servers } from '../src/trading.ts';
+import { AccountButton } from './account/account-button.tsx';
 import brandLogo from './assets/korva-128.png';
 import {
   brand,
@@ -265,18 +266,26 @@ export function Sidebar({ server, onServerChange, onQuickSwitch, notices, ...nav
         {notices}
         {/* biome-ignore lint/a11y/useSemanticElements: a labelled group of buttons, not a form fieldset */}
         <div className="utility-buttons" role="group" aria-label="Settings">
-          {utilityButtons.map(({ label, page, icon: Icon }) => (
-            <button
-              key={page}
-              type="button"
-              className="utility-button"
-              aria-current={navigation.page === page ? 'page' : undefined}
-              onClick={() => navigation.onNavigate(page)}
-            >
-              <Icon size={16} aria-hidden="true" />
-              <span>{label}</span>
-            </button>
-          ))}
+          {utilityButtons.map(({ label, page, icon: Icon }) =>
+            page === 'account' ? (
+              <AccountButton
+                key={page}
+                current={navigation.page === page}
+                onClick={() => navigation.onNavigate(page)}
+              />
+            ) : (
+              <button
+                key={page}
+                type="button"
+                className="utility-button"
+                aria-current={navigation.page === page ? 'page' : undefined}
+                onClick={() => navigation.onNavigate(page)}
+              >
+                <Icon size={16} aria-hidden="true" />
+                <span>{label}</span>
+              </button>
+            ),
+          )}
         </div>
         <label className="server-block">
           <span className="server-label">Game server</span>
