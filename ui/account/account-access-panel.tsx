@@ -275,23 +275,27 @@ export function AccountAccessPanel({ account, dirty, onReloaded }: AccountAccess
               </label>
             ) : null}
             {mode === 'login' || mode === 'register' || mode === 'password' ? (
-              <label className="field">
-                <span className="field-label">{mode === 'password' ? 'New password' : 'Password'}</span>
+              <div className="field">
+                <label className="field-label" htmlFor="account-password">
+                  {mode === 'password' ? 'New password' : 'Password'}
+                </label>
                 <input
+                  id="account-password"
                   type={passwordType}
                   autoComplete={mode === 'login' ? 'current-password' : 'new-password'}
                   minLength={mode === 'login' ? 1 : 12}
                   maxLength={128}
                   required
+                  aria-describedby={mode !== 'login' ? 'account-password-hint' : undefined}
                   value={password}
                   onChange={(event) => setPassword(event.target.value)}
                 />
                 {mode !== 'login' ? (
-                  <small className="subtle">
+                  <small id="account-password-hint" className="subtle">
                     Use 12–128 characters. A long, unique passphrase works well.
                   </small>
                 ) : null}
-              </label>
+              </div>
             ) : null}
             {mode === 'register' || mode === 'password' ? (
               <label className="field">
