@@ -259,7 +259,7 @@ describe('the workspace page in a plain browser tab', () => {
     await expect(page.getByRole('status').textContent()).resolves.toBe(
       'Open the desktop app to save trading records.',
     );
-    await page.getByRole('button', { name: 'Account', exact: true }).click();
+    await page.getByRole('button', { name: 'Log in / Register', exact: true }).click();
     await expect(page.getByRole('status').textContent()).resolves.toBe(
       'Open the updated desktop app to use online accounts.',
     );

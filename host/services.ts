@@ -102,7 +102,8 @@ export function createServiceFactories(settings: ServiceSettings): ServiceFactor
 
   return {
     async cloud() {
-      const config = await accountConfig(settings);
+      // The cloud mirror keeps its own address setting (backendRest); the account settings are not its.
+      const config = await loadAccountConfig(join(settings.resourcesDir, 'account-config.json'));
       cloud = createCloud(settings.backendRest ? { config, restBase: settings.backendRest } : { config });
       const reader = cloud;
       return { status: () => reader.status() };

@@ -5,6 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import type { AccountConfig } from '../host/account-config.ts';
 import { type Host, type ServiceFactories, start } from '../host/desktop.ts';
 import { createHostMonitor } from '../host/monitor.ts';
 import { createPlatform, type Platform, type TrayService } from '../host/platform/index.ts';
@@ -52,6 +53,8 @@ export interface RealHostOptions {
   onPage?: (page: Page) => void;
   /** Runs on the platform before the host starts. */
   beforeStart?: (platform: Platform) => void;
+  /** The backend the accounts service reaches (with `aodpUrl`); without it accounts stay unconfigured. */
+  account?: AccountConfig;
 }
 
 export interface RealHost {
@@ -77,6 +80,7 @@ function serviceFactories(options: RealHostOptions, userData: string): ServiceFa
   const services = createServiceFactories({
     resourcesDir: join(userData, 'no-resources'),
     aodpHosts: { europe: base, west: base, east: base },
+    ...(options.account ? { account: options.account } : {}),
   });
   return options.monitor ? { ...services, monitor: createHostMonitor } : services;
 }
