@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { itemCatalogue } from '../data/item-catalogue.ts';
 import { markets } from '../src/trading.ts';
+import { type Backend, startBackend, TEST_PASSWORD } from '../test-support/backend.ts';
 import { apiDateAgo, type FakeAodp, startFakeAodp } from '../test-support/fake-aodp.ts';
 import { layoutProblems } from '../test-support/layout-check.ts';
 import { type RealHost, silentTray, startRealHost } from '../test-support/real-host.ts';
@@ -42,6 +43,66 @@ const watchlistView = (tab: string, ready: (page: Page) => Promise<unknown>) =>
 const catalogueReady = openPage('Item catalogue', (page) =>
   page.locator('.catalogue-scroll[aria-busy="false"] td.city-price strong').first().waitFor(),
 );
+
+const ACCOUNT_EMAIL = 'layout.player@example.test';
+
+/** The account page once its first status reply is in. */
+const accountPage = (ready: (page: Page) => Promise<unknown>) =>
+  openPage('Account & specialization', async (page) => {
+    await page.waitForFunction(() => {
+      const panel = document.querySelector('.account-access');
+      return panel !== null && !panel.textContent?.includes('Please wait…');
+    });
+    await ready(page);
+  });
+
+async function signedOut(page: Page): Promise<void> {
+  const signOut = page.getByRole('button', { name: 'Sign out on this computer' });
+  if ((await signOut.count()) === 0) return;
+  await signOut.click();
+  await page.getByRole('button', { name: 'Log in / Register' }).waitFor();
+}
+
+async function signedIn(page: Page): Promise<void> {
+  if ((await page.getByRole('button', { name: 'Sign out on this computer' }).count()) > 0) return;
+  await page.getByLabel('Email address').fill(ACCOUNT_EMAIL);
+  await page.getByLabel('Password', { exact: true }).fill(TEST_PASSWORD);
+  await page.locator('.account-form').getByRole('button', { name: 'Log in' }).click();
+  await page.getByText('Signed in as').waitFor();
+}
+
+const accessMode = (name: string, ...buttons: string[]): Screen => ({
+  name: `account-${name}`,
+  open: accountPage(async (page) => {
+    await signedOut(page);
+    for (const button of buttons) await page.getByRole('button', { name: button, exact: true }).click();
+  }),
+});
+
+const accountScreens: Screen[] = [
+  accessMode('login'),
+  accessMode('register', 'Register'),
+  accessMode('verify', 'I have a confirmation code'),
+  accessMode('recover', 'Forgot password?'),
+  accessMode('verify-recovery', 'Forgot password?', 'I have a recovery code'),
+  {
+    name: 'account-password',
+    open: accountPage(async (page) => {
+      await signedIn(page);
+      await page.getByRole('button', { name: 'Change password' }).click();
+    }),
+  },
+  {
+    // The support panel open on a request with the operator's answer.
+    name: 'account-support',
+    open: accountPage(async (page) => {
+      await signedIn(page);
+      await page.getByRole('button', { name: 'Open support' }).click();
+      await page.getByRole('button', { name: /Sell orders vanish/ }).click();
+      await page.getByText('Korva support').waitFor();
+    }),
+  },
+];
 
 const screens: Screen[] = [
   {
@@ -158,6 +219,7 @@ const screens: Screen[] = [
       await dialog.getByRole('status').waitFor();
     }),
   },
+  ...accountScreens,
 ];
 
 /**
@@ -183,12 +245,30 @@ async function screenshotBelow(page: Page, path: string): Promise<void> {
 describe('every built screen at the window sizes, in every theme and density', () => {
   let real: RealHost;
   let aodp: FakeAodp;
+  let backend: Backend;
   const errors: string[] = [];
   const page = () => real.page();
 
   beforeAll(async () => {
     await mkdir('outputs', { recursive: true });
     aodp = await startFakeAodp();
+    backend = await startBackend({ seed: false });
+    const userId = await backend.createUser(ACCOUNT_EMAIL);
+    const request = await backend.sql.query(
+      `insert into korva_support_requests (id, user_id, category, subject, message, status)
+       values (gen_random_uuid(), $1, 'technical', 'Sell orders vanish from the in-city screen',
+         'After switching to Lymhurst the sell orders I entered earlier no longer show.', 'waiting_for_you')
+       returning id`,
+      [userId],
+    );
+    await backend.sql.query(
+      `insert into korva_support_messages (id, request_id, author, message)
+       values (gen_random_uuid(), $1, 'support', $2)`,
+      [
+        request.rows[0].id,
+        'Thanks for the report. Which version are you running, and does it happen after a restart?',
+      ],
+    );
     const today = Math.floor(Date.now() / DAY_MS) * DAY_MS;
     const days = Array.from({ length: 7 }, (_, i) => new Date(today - (7 - i) * DAY_MS).toISOString());
     // The catalogue's first page, priced in every city.
@@ -224,6 +304,12 @@ describe('every built screen at the window sizes, in every theme and density', (
       aodpUrl: aodp.url,
       monitor: true,
       tray: silentTray,
+      account: {
+        url: backend.url,
+        publishableKey: backend.key,
+        selfHosted: true,
+        profileStorage: 'database',
+      },
       onPage: (opened) => opened.on('pageerror', (error) => errors.push(error.message)),
     });
     await page().getByRole('heading', { level: 1 }).waitFor();
@@ -232,6 +318,7 @@ describe('every built screen at the window sizes, in every theme and density', (
   afterAll(async () => {
     await real?.close();
     await aodp?.close();
+    await backend?.stop();
   });
 
   it.each(sizes)('draws nothing over, out of or past its box at %d × %d', async (width, height) => {

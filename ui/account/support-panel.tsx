@@ -208,132 +208,134 @@ export function SupportRequestsPanel({ account }: { account: AccountContextValue
               {notice}
             </p>
           ) : null}
-          <form
-            className="support-form"
-            aria-label="New request"
-            onSubmit={(event) => {
-              event.preventDefault();
-              requestRef.current ??= crypto.randomUUID();
-              void submitSupportAction({
-                action: 'create',
-                id: requestRef.current,
-                category: topic,
-                subject,
-                message,
-                deletionConfirmed: confirmed,
-              });
-            }}
-          >
-            <h3>New request</h3>
-            <fieldset disabled={locked}>
-              <label className="field">
-                <span className="field-label">Topic</span>
-                <select
-                  value={topic}
-                  onChange={(event) => {
-                    setTopic(event.target.value);
-                    setConfirmed(false);
-                    requestRef.current = null;
-                  }}
-                >
-                  {CATEGORIES.map(([key, label]) => (
-                    <option key={key} value={key}>
-                      {label}
-                    </option>
-                  ))}
-                </select>
-              </label>
-              {topic === 'deletion' ? (
-                <>
-                  <p className="notice notice-warn">
-                    This requests a review; it does not delete your account immediately. Export local plans
-                    first. We will confirm the scope, remove cloud specialization, watchlists and marketplace
-                    data, and check billing before completing deletion.
+          <div className="support-columns">
+            <form
+              className="support-form"
+              aria-label="New request"
+              onSubmit={(event) => {
+                event.preventDefault();
+                requestRef.current ??= crypto.randomUUID();
+                void submitSupportAction({
+                  action: 'create',
+                  id: requestRef.current,
+                  category: topic,
+                  subject,
+                  message,
+                  deletionConfirmed: confirmed,
+                });
+              }}
+            >
+              <h3>New request</h3>
+              <fieldset disabled={locked}>
+                <label className="field">
+                  <span className="field-label">Topic</span>
+                  <select
+                    value={topic}
+                    onChange={(event) => {
+                      setTopic(event.target.value);
+                      setConfirmed(false);
+                      requestRef.current = null;
+                    }}
+                  >
+                    {CATEGORIES.map(([key, label]) => (
+                      <option key={key} value={key}>
+                        {label}
+                      </option>
+                    ))}
+                  </select>
+                </label>
+                {topic === 'deletion' ? (
+                  <>
+                    <p className="notice notice-warn">
+                      This requests a review; it does not delete your account immediately. Export local plans
+                      first. We will confirm the scope, remove cloud specialization, watchlists and
+                      marketplace data, and check billing before completing deletion.
+                    </p>
+                    <label className="check-field">
+                      <input
+                        type="checkbox"
+                        required
+                        checked={confirmed}
+                        onChange={(event) => setConfirmed(event.target.checked)}
+                      />{' '}
+                      I want deletion reviewed for this signed-in account.
+                    </label>
+                  </>
+                ) : null}
+                {topic === 'refund' ? (
+                  <p className="subtle">
+                    Include the date and invoice reference if available. Do not include card details.
+                    Statutory rights remain unaffected.
                   </p>
-                  <label className="check-field">
-                    <input
-                      type="checkbox"
-                      required
-                      checked={confirmed}
-                      onChange={(event) => setConfirmed(event.target.checked)}
-                    />{' '}
-                    I want deletion reviewed for this signed-in account.
-                  </label>
-                </>
-              ) : null}
-              {topic === 'refund' ? (
+                ) : null}
+                <label className="field">
+                  <span className="field-label">Subject</span>
+                  <input
+                    type="text"
+                    required
+                    minLength={6}
+                    maxLength={120}
+                    value={subject}
+                    onChange={(event) => setSubject(event.target.value)}
+                  />
+                </label>
+                <label className="field">
+                  <span className="field-label">What do you need help with?</span>
+                  <textarea
+                    required
+                    minLength={20}
+                    maxLength={4000}
+                    rows={5}
+                    value={message}
+                    onChange={(event) => setMessage(event.target.value)}
+                  />
+                </label>
                 <p className="subtle">
-                  Include the date and invoice reference if available. Do not include card details. Statutory
-                  rights remain unaffected.
+                  For app problems, include the version, screen and steps to reproduce. Never include
+                  passwords, email codes, API keys or payment-card details.
                 </p>
-              ) : null}
-              <label className="field">
-                <span className="field-label">Subject</span>
-                <input
-                  type="text"
-                  required
-                  minLength={6}
-                  maxLength={120}
-                  value={subject}
-                  onChange={(event) => setSubject(event.target.value)}
-                />
-              </label>
-              <label className="field">
-                <span className="field-label">What do you need help with?</span>
-                <textarea
-                  required
-                  minLength={20}
-                  maxLength={4000}
-                  rows={5}
-                  value={message}
-                  onChange={(event) => setMessage(event.target.value)}
-                />
-              </label>
-              <p className="subtle">
-                For app problems, include the version, screen and steps to reproduce. Never include passwords,
-                email codes, API keys or payment-card details.
-              </p>
-              <div className="button-row">
-                <button type="submit" className="button button-primary">
-                  {locked ? 'Please wait…' : 'Send request'}
+                <div className="button-row">
+                  <button type="submit" className="button button-primary">
+                    {locked ? 'Please wait…' : 'Send request'}
+                  </button>
+                </div>
+              </fieldset>
+            </form>
+
+            <div className="support-list">
+              <div className="support-list-head">
+                <h3>Your requests</h3>
+                <button
+                  type="button"
+                  className="button button-small"
+                  disabled={locked}
+                  onClick={() => void submitSupportAction({ action: 'list' })}
+                >
+                  Refresh requests
                 </button>
               </div>
-            </fieldset>
-          </form>
-
-          <div className="support-list">
-            <div className="support-list-head">
-              <h3>Your requests</h3>
-              <button
-                type="button"
-                className="button button-small"
-                disabled={locked}
-                onClick={() => void submitSupportAction({ action: 'list' })}
-              >
-                Refresh requests
-              </button>
+              <p className="subtle">Showing up to 50 recent requests.</p>
+              {requests.length === 0 && !busy ? <p className="muted">No requests yet.</p> : null}
+              <ul className="support-requests">
+                {requests.map((entry) => (
+                  <li key={entry.id}>
+                    <button
+                      type="button"
+                      className="support-request"
+                      aria-pressed={selected?.id === entry.id}
+                      disabled={locked}
+                      onClick={() => void submitSupportAction({ action: 'messages', id: entry.id })}
+                    >
+                      <strong>{entry.subject}</strong>
+                      <span className="subtle">
+                        {statusLabel(entry.status)} · {formatSupportDate(entry.created_at)}
+                      </span>
+                      <span className="subtle">Reference {entry.id.slice(0, 8)}</span>
+                    </button>
+                  </li>
+                ))}
+              </ul>
             </div>
-            <p className="subtle">Showing up to 50 recent requests.</p>
-            {requests.length === 0 && !busy ? <p className="muted">No requests yet.</p> : null}
-            <ul className="support-requests">
-              {requests.map((entry) => (
-                <li key={entry.id}>
-                  <button
-                    type="button"
-                    className="support-request"
-                    aria-pressed={selected?.id === entry.id}
-                    disabled={locked}
-                    onClick={() => void submitSupportAction({ action: 'messages', id: entry.id })}
-                  >
-                    <strong>{entry.subject}</strong>
-                    <span className="subtle">
-                      {statusLabel(entry.status)} · {formatSupportDate(entry.created_at)}
-                    </span>
-                    <span className="subtle">Reference {entry.id.slice(0, 8)}</span>
-                  </button>
-                </li>
-              ))}
-            </ul>
           </div>
 
           {selected ? (
