@@ -38,6 +38,17 @@ async function pageCalls(bridge: MarketVarn): Promise<void> {
   await bridge.fetch({ items: ['T4_BAG'], quality: 1 });
   // @ts-expect-error: a server that does not exist
   await bridge.cancel('mars');
+  const account = await bridge.account({ action: 'save', userId: 'u', revision: 1, profile: {} });
+  const signedIn: string | undefined = account.user?.email;
+  const requests = await bridge.support({ action: 'list' });
+  const subjects: string[] = requests.requests.map((request) => request.subject);
+  void [signedIn, subjects];
+  // @ts-expect-error: an account action the service does not have
+  await bridge.account({ action: 'delete' });
+  // @ts-expect-error: a revision is a number
+  await bridge.account({ action: 'save', revision: '1' });
+  // @ts-expect-error: a support action the service does not have
+  await bridge.support({ action: 'close', id: 'x' });
   // @ts-expect-error: a channel whose service is absent has no actions at all
   await bridge.marketplace({ action: 'list' });
 
