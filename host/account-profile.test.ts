@@ -85,9 +85,8 @@ describe('saving the cloud profile', () => {
       revision: 0,
       profile,
     })) as AccountResult;
-    expect(first.user).toMatchObject({
-      specializations: { Potions: { mastery: 10, levels: { Healing: 20 } } },
-    });
+    // The group of zeros and the zero level are gone from what the backend stored.
+    expect(first.user!.specializations).toEqual({ Potions: { mastery: 10, levels: { Healing: 20 } } });
     const revision = first.user!.revision!;
     expect(revision).toBeGreaterThan(0);
 

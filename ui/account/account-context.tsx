@@ -49,6 +49,22 @@ export function readLocalLevels(): SpecializationProfile | null {
 }
 
 const initialState: AccountResult = { configured: false, user: null };
+export const UNREADABLE_ACCOUNT_REPLY = 'The account service sent an answer that could not be read.';
+
+/** The reply as the state takes it; an older or broken host's answer is refused whole. */
+function readAccountResult(value: unknown): AccountResult {
+  if (!isRecord(value) || typeof value.configured !== 'boolean') throw new Error(UNREADABLE_ACCOUNT_REPLY);
+  const user = value.user;
+  const readable =
+    user === null ||
+    (isRecord(user) &&
+      typeof user.id === 'string' &&
+      typeof user.email === 'string' &&
+      isRecord(user.specializations) &&
+      !Array.isArray(user.specializations));
+  if (!readable) throw new Error(UNREADABLE_ACCOUNT_REPLY);
+  return value as unknown as AccountResult;
+}
 
 const fallback: AccountContextValue = {
   ...initialState,
@@ -83,7 +99,7 @@ export function AccountProvider({ children }: { children?: ReactNode }) {
       setError('');
       try {
         if (typeof bridge?.account !== 'function') throw new Error(NO_ACCOUNT_BRIDGE);
-        const reply = (await bridge.account(request)) as AccountResult;
+        const reply = readAccountResult(await bridge.account(request));
         setState(reply);
         return reply;
       } catch (failure) {

@@ -76,19 +76,21 @@ export function SupportRequestsPanel({ account }: { account: AccountContextValue
       if (typeof bridge?.support !== 'function')
         throw new Error('Open the updated desktop app to use online accounts.');
       const send = bridge.support as (request: SupportCall) => Promise<unknown>;
-      const answer = (await send({ ...request, userId: user })) as Record<string, unknown>;
+      const answer = (await send({ ...request, userId: user })) as Record<string, unknown> | null;
       if (!current()) return;
       if (request.action === 'list') {
-        const list = answer.requests as SupportRequestRecord[];
+        const list = Array.isArray(answer?.requests) ? (answer.requests as SupportRequestRecord[]) : [];
         setRequests(list);
         setSelected((old) => list.find((entry) => entry.id === old?.id) ?? null);
       } else if (request.action === 'messages') {
         setSelected((old) => requests.find((entry) => entry.id === request.id) ?? old);
-        setMessages(answer.messages as SupportMessage[]);
+        setMessages(Array.isArray(answer?.messages) ? (answer.messages as SupportMessage[]) : []);
         setReply('');
         replyRef.current = null;
       } else if (request.action === 'create' || request.action === 'withdraw') {
-        const stored = answer.request as SupportRequestRecord;
+        const stored = answer?.request as SupportRequestRecord;
+        if (!stored || typeof stored.id !== 'string')
+          throw new Error('Support sent an answer that could not be read.');
         setRequests((old) =>
           [stored, ...old.filter((entry) => entry.id !== stored.id)].sort((a, b) =>
             a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0,
@@ -112,7 +114,7 @@ export function SupportRequestsPanel({ account }: { account: AccountContextValue
           messages: SupportMessage[];
         };
         if (!current()) return;
-        setMessages(thread.messages);
+        setMessages(Array.isArray(thread?.messages) ? thread.messages : []);
         setNotice('Reply sent.');
       }
     } catch (failure) {
