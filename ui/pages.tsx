@@ -3,6 +3,7 @@
 
 import { LayoutPanelTop } from 'lucide-react';
 import type { ComponentType } from 'react';
+import { CalculatorPage } from './calculators/calculator-page.tsx';
 import { CitySalesVolume } from './market/city-volume.tsx';
 import { MarketOverviewScreen } from './market/market-overview.tsx';
 import { type PageId, pageDescriptions, pageName } from './navigation.ts';
@@ -50,6 +51,9 @@ export const pageScreens: Partial<Record<PageId, PageScreen>> = {
   settings: SettingsScreen,
   'market-overview': MarketOverviewScreen,
   opportunities: OpportunitiesScreen,
+  farming: CalculatorPage,
+  journals: CalculatorPage,
+  calculators: CalculatorPage,
 };
 
 export function PageContent(props: PageProps) {
