@@ -206,9 +206,11 @@ export function EconomyBreakdown({ result, market, onRelated, weight }: EconomyB
             return (
               <tr key={`${row.kind}|${row.id}|${row.city}|${row.side}`}>
                 <td>
-                  <ItemVisual itemId={row.id} quality={row.quality ?? 1}>
+                  <ItemVisual itemId={row.id} quality={row.quality ?? 1} size="small">
                     <span className="economy-item">
-                      <ItemName id={row.id} name={itemDisplayName(row.id)} />
+                      <span>
+                        <ItemName id={row.id} name={itemDisplayName(row.id)} />
+                      </span>
                       <small className="muted">{row.id}</small>
                       {onRelated ? (
                         <button type="button" className="text-button" onClick={() => onRelated(row)}>
