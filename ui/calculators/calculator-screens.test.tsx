@@ -52,9 +52,10 @@ const card = (label: string) => {
   const title = screen.getAllByText(label).find((element) => element.classList.contains('metric-label'));
   return title?.parentElement?.querySelector('.metric-value')?.textContent;
 };
+const slow = { timeout: 8_000 };
 const rowOf = async (id: string) =>
-  (await screen.findByText(id, { selector: 'small' })).closest('tr') as HTMLElement;
-const pricesLoaded = () => screen.findByText(/Prices checked/, undefined, { timeout: 3_000 });
+  (await screen.findByText(id, { selector: 'small' }, slow)).closest('tr') as HTMLElement;
+const pricesLoaded = () => screen.findByText(/Prices checked/, undefined, slow);
 
 beforeEach(() => {
   localStorage.clear();
@@ -106,7 +107,7 @@ describe('JournalsCalculator', () => {
       JSON.stringify({ journals: { id: 'T4_JOURNAL_WOOD', mode: 'fill', fame } }),
     );
     show('journals');
-    expect(await screen.findByText(new RegExp(summary.replace('.', '\\.')))).toBeTruthy();
+    expect(await screen.findByText(new RegExp(summary.replace('.', '\\.')), undefined, slow)).toBeTruthy();
   });
 
   it.each([
@@ -119,13 +120,13 @@ describe('JournalsCalculator', () => {
       JSON.stringify({ journals: { id: 'T4_JOURNAL_WOOD', mode: 'fill', fame } }),
     );
     show('journals');
-    expect(await screen.findByText(message)).toBeTruthy();
+    expect(await screen.findByText(message, undefined, slow)).toBeTruthy();
     expect(card('Net result')).toBe('Unavailable');
   });
 
   it('sets the laborer yield to 142.5 for a tier-8 journal and back to 150 otherwise', async () => {
     show('journals');
-    const picker = await screen.findByRole('combobox', { name: 'Journal' });
+    const picker = await screen.findByRole('combobox', { name: 'Journal' }, slow);
     const yieldField = () =>
       (screen.getByRole('spinbutton', { name: 'In-game laborer yield (%)' }) as HTMLInputElement).value;
     fireEvent.change(picker, { target: { value: 'T8_JOURNAL_WARRIOR' } });

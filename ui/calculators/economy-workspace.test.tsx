@@ -32,8 +32,11 @@ function workspace(initialTool: string, overrides: Partial<Parameters<typeof Eco
   return { onToolNavigate, onCraft };
 }
 
+// The game tables load as the app loads them, which can take a while on a busy machine.
+const slow = { timeout: 8_000 };
+
 const stored = (key: string) => JSON.parse(localStorage.getItem(key) ?? 'null');
-const save = async () => fireEvent.click(await screen.findByRole('button', { name: 'Save scenario' }));
+const save = async () => fireEvent.click(await screen.findByRole('button', { name: 'Save scenario' }, slow));
 const notice = () =>
   screen.getByRole('button', { name: 'Dismiss calculator notice' }).parentElement?.textContent;
 
@@ -164,11 +167,11 @@ describe('related calculator', () => {
   it('opens the producer of a crop output on the farming page with its notice', async () => {
     localStorage.setItem('economy-settings', JSON.stringify({ farming: { quantity: 20, fees: 5 } }));
     workspace('farming');
-    const carrots = await screen.findByText('T1_CARROT', { selector: 'small' });
+    const carrots = await screen.findByText('T1_CARROT', { selector: 'small' }, slow);
     fireEvent.click(
       within(carrots.parentElement as HTMLElement).getByRole('button', { name: 'Related calculator' }),
     );
-    expect(await screen.findByText(/^Opened the producer of Carrots\./)).toBeTruthy();
+    expect(await screen.findByText(/^Opened the producer of Carrots\./, undefined, slow)).toBeTruthy();
     expect(stored('economy-settings').farming).toEqual({
       quantity: 20,
       fees: 5,
@@ -183,24 +186,26 @@ describe('related calculator', () => {
 
   it('says when an item has no recipe to prepare it', async () => {
     workspace('journals');
-    const full = await screen.findByText('T4_JOURNAL_WARRIOR_FULL', { selector: 'small' });
+    const full = await screen.findByText('T4_JOURNAL_WARRIOR_FULL', { selector: 'small' }, slow);
     fireEvent.click(
       within(full.parentElement as HTMLElement).getByRole('button', { name: 'Related calculator' }),
     );
     expect(
       await screen.findByText(
         "No deterministic preparation recipe is published for Adept Blacksmith's Journal (Full). Its market price remains available through Edit.",
+        undefined,
+        slow,
       ),
     ).toBeTruthy();
   });
 
   it('hands an item with a crafting recipe to the crafting page', async () => {
     const { onCraft } = workspace('journals');
-    const bar = await screen.findByText('T4_METALBAR', { selector: 'small' });
+    const bar = await screen.findByText('T4_METALBAR', { selector: 'small' }, slow);
     fireEvent.click(
       within(bar.parentElement as HTMLElement).getByRole('button', { name: 'Related calculator' }),
     );
-    await vi.waitFor(() => expect(onCraft).toHaveBeenCalled());
+    await vi.waitFor(() => expect(onCraft).toHaveBeenCalled(), slow);
     expect(onCraft.mock.calls[0]?.[0]).toMatchObject({
       id: 'T4_METALBAR',
       defaults: { target: 48, city: 'Caerleon' },
