@@ -67,7 +67,7 @@ export function EconomyMarketStatus({ market }: { market: EconomyMarket }) {
         </button>
       </div>
       {market.error !== '' ? (
-        <p className="notice notice-warn" role="status">
+        <p className="notice notice-warn" aria-live="polite">
           <TriangleAlert size={16} aria-hidden="true" />
           <span>{market.error} Previously loaded prices remain visible.</span>
         </p>
@@ -158,7 +158,7 @@ export function EconomyMetrics({ result, settings, extra = [] }: EconomyMetricsP
         ))}
       </div>
       {ok ? null : (
-        <p className="economy-waiting" role="status">
+        <p className="economy-waiting" aria-live="polite">
           {result.error ??
             'Waiting for complete prices. Use Edit beside an unavailable price to enter an observed value.'}
           {missing.length > 0 ? ` Missing: ${missing.slice(0, 6).map(itemDisplayName).join(', ')}` : ''}

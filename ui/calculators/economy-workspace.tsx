@@ -9,6 +9,7 @@ import { formatDateTime } from '../format.ts';
 import { type EconomyTables, loadEconomyTables, loadRecipeVariants } from '../game-tables.ts';
 import type { HandedItem } from '../hand-offs.tsx';
 import { calculatorPages, type PageId, pageName } from '../navigation.ts';
+import { NoBridgeNotice } from '../no-bridge-notice.tsx';
 import type { PageSelection } from '../page-navigation.tsx';
 import { TabList, tabId } from '../widgets.tsx';
 import type { CalculationSettings } from './calculation-settings.ts';
@@ -222,6 +223,7 @@ export function EconomyWorkspace({
           </button>
         </p>
       ) : null}
+      {savedOnly ? null : <NoBridgeNotice page={calculatorPages[initialTool] ?? 'calculators'} />}
       <div
         id="calc-panel"
         {...(withTabs ? { role: 'tabpanel', 'aria-labelledby': tabId('calc', active) } : {})}
@@ -250,12 +252,7 @@ function ToolContent({ tool, tables, error, settings, onSave, onRelated }: ToolC
         {error}
       </p>
     );
-  if (!tables)
-    return (
-      <p className="muted" role="status">
-        Loading calculator tables…
-      </p>
-    );
+  if (!tables) return <p className="muted">Loading calculator tables…</p>;
   const Calculator = tool === 'farming' ? FarmingCalculator : JournalsCalculator;
   return <Calculator settings={settings} tables={tables} onSave={onSave} onRelated={onRelated} />;
 }
