@@ -93,6 +93,21 @@ describe('useEconomyMarket', () => {
     ]);
   });
 
+  it('tells the progress batch by batch, then when prices were checked', async () => {
+    let release: () => void = () => {};
+    const { view } = setup(async (request) => {
+      if (request.items.length === 1) await new Promise<void>((resolve) => (release = resolve));
+      return answer(request);
+    });
+    render(view(ids(26)));
+    expect(screen.getByText('Europe · Loading prices 0/26…')).toBeTruthy();
+    await settle();
+    expect(screen.getByText('Europe · Loading prices 25/26…')).toBeTruthy();
+    expect(rows()?.split(',')).toHaveLength(25);
+    await act(async () => release());
+    expect(screen.getByText(/^Europe · Prices checked \d\d:\d\d:\d\d$/)).toBeTruthy();
+  });
+
   it('waits for the inputs to settle: two changes within 180 ms make one load', async () => {
     const { calls, view } = setup(async (request) => answer(request));
     const { rerender } = render(view(['T4_BAG']));
