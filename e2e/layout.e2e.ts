@@ -43,6 +43,8 @@ const catalogueReady = openPage('Item catalogue', (page) =>
   page.locator('.catalogue-scroll[aria-busy="false"] td.city-price strong').first().waitFor(),
 );
 
+const pricesChecked = (page: Page) => page.getByText(/Prices checked/).waitFor({ timeout: 20_000 });
+
 const screens: Screen[] = [
   {
     name: 'home',
@@ -143,6 +145,23 @@ const screens: Screen[] = [
       await page.getByRole('dialog').locator('.trend-chart svg').waitFor({ timeout: 20_000 });
     },
   },
+  { name: 'farming', open: openPage('Farming', pricesChecked) },
+  { name: 'journals', open: openPage('Journals', pricesChecked) },
+  {
+    name: 'calculators',
+    open: async (page) => {
+      await page.evaluate((scenario) => localStorage.setItem('economy-plans', JSON.stringify([scenario])), {
+        id: 'layout-scenario',
+        title: 'Farming & breeding',
+        key: 'farming',
+        values: { quantity: 12, city: 'Lymhurst' },
+        createdAt: new Date().toISOString(),
+      });
+      await openPage('Calculators', (opened) =>
+        opened.getByRole('button', { name: 'Open & reprice' }).waitFor(),
+      )(page);
+    },
+  },
   {
     name: 'manual-prices',
     open: openPage('Market overview', async (page) => {
@@ -219,6 +238,23 @@ describe('every built screen at the window sizes, in every theme and density', (
         aodp.setHistory(item, city, 1, series);
       });
     });
+    // The farming and journals calculators open on these.
+    for (const [item, city, sell] of [
+      ['T1_FARM_CARROT_SEED', 'Lymhurst', 120],
+      ['T1_CARROT', 'Lymhurst', 95],
+      ['T4_JOURNAL_WARRIOR_FULL', 'Caerleon', 21_500],
+      ['T4_JOURNAL_WARRIOR_EMPTY', 'Caerleon', 3_900],
+      ['T4_METALBAR', 'Caerleon', 310],
+      ['T4_PLANKS', 'Caerleon', 280],
+      ['T4_CLOTH', 'Caerleon', 350],
+    ] as const) {
+      aodp.setPrice(item, city, 1, {
+        sell,
+        sellDate: apiDateAgo(25),
+        buy: Math.round(sell * 0.8),
+        buyDate: apiDateAgo(70),
+      });
+    }
     real = await startRealHost({
       name: 'korva-layout-e2e',
       aodpUrl: aodp.url,

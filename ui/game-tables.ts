@@ -41,3 +41,27 @@ export const loadItemWeights: () => Promise<(id: string) => number | null> = onc
 export const loadRecipeFamilies: () => Promise<
   import('../data/crafting-catalogue.ts').CraftingCatalogue['families']
 > = once(() => import('../data/crafting-catalogue.ts').then((table) => table.craftingCatalogue.families));
+
+type EconomyModule = typeof import('../data/economy.ts');
+type EconomyItemsModule = typeof import('../data/economy-items.ts');
+
+/** The economy tables of the calculators, with the lookups that read the economy item table. */
+export interface EconomyTables {
+  data: EconomyModule['economyData'];
+  itemWeight: EconomyItemsModule['itemWeight'];
+  feedsFor: EconomyItemsModule['feedsFor'];
+  feedNutrition: EconomyItemsModule['feedNutrition'];
+  farmingDefinitionFor: EconomyModule['farmingDefinitionFor'];
+}
+
+export const loadEconomyTables: () => Promise<EconomyTables> = once(() =>
+  Promise.all([import('../data/economy.ts'), import('../data/economy-items.ts')]).then(
+    ([economy, items]) => ({
+      data: economy.economyData,
+      itemWeight: items.itemWeight,
+      feedsFor: items.feedsFor,
+      feedNutrition: items.feedNutrition,
+      farmingDefinitionFor: economy.farmingDefinitionFor,
+    }),
+  ),
+);

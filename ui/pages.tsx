@@ -3,6 +3,7 @@
 
 import { LayoutPanelTop } from 'lucide-react';
 import type { ComponentType } from 'react';
+import { CalculatorPage } from './calculators/calculator-page.tsx';
 import { CataloguePage } from './catalogue/catalogue-page.tsx';
 import { CitySalesVolume } from './market/city-volume.tsx';
 import { MarketOverviewScreen } from './market/market-overview.tsx';
@@ -55,6 +56,9 @@ export const pageScreens: Partial<Record<PageId, PageScreen>> = {
   'session-plan': TradingBoardPage,
   trades: TradingBoardPage,
   'watchlists-alerts': TradingBoardPage,
+  farming: CalculatorPage,
+  journals: CalculatorPage,
+  calculators: CalculatorPage,
 };
 
 export function PageContent(props: PageProps) {
