@@ -6,9 +6,14 @@ import { formatCount, formatDateTime } from './format.ts';
 
 const TEXT_LIMIT = 300;
 
-/** A count as shown: a finite number, else 0. */
-export const countOf = (value: unknown): number =>
-  typeof value === 'number' && Number.isFinite(value) ? value : 0;
+const numeric = /^-?\d+(\.\d+)?$/;
+
+/** A count as shown: a finite number or a number's text (the backend's big counts come as text), else 0. */
+export function countOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string' && numeric.test(value.trim())) return Number(value.trim());
+  return 0;
+}
 
 export const formatCountOf = (value: unknown): string => formatCount(countOf(value));
 
