@@ -257,6 +257,27 @@ describe('update and restart', () => {
     expect(screen.getByRole('alert').textContent).toBe('The update helper could not start.');
   });
 
+  it('covers the workspace from the moment the install is sent, before any pushed state', async () => {
+    let answer: (state: UpdateState) => void = () => undefined;
+    const ready = { ...available, phase: 'ready' as const };
+    const bridge = fakeBridge({
+      updates: (request) =>
+        request.action === 'install'
+          ? new Promise((resolve) => {
+              answer = resolve;
+            })
+          : Promise.resolve(ready),
+    });
+    renderUpdates(bridge);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Restart to install' }));
+    expect(screen.getByRole('alertdialog', { name: 'Saving your workspace…' })).toBeTruthy();
+    expect(document.querySelector('.update-guard')?.hasAttribute('inert')).toBe(true);
+    await act(async () => answer({ ...ready, error: 'The update helper could not start.' }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe('The update helper could not start.');
+  });
+
   it.each([
     ['a download that ends in error', { ...available, phase: 'error' as const, error: 'Download failed.' }],
     ['a cancelled download', { ...available, error: 'Download cancelled.' }],

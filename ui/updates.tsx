@@ -8,6 +8,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -49,6 +50,9 @@ export function UpdateProvider({ children }: { children?: ReactNode }) {
   const updates = typeof bridge?.updates === 'function' ? bridge.updates : undefined;
   const [status, setStatus] = useState<UpdateState>(initialUpdateState);
   const [error, setError] = useState('');
+  // The host closes the window to save it soon after an install starts, often before its first
+  // pushed state arrives: the overlay shows from the moment the install is sent.
+  const [installSent, setInstallSent] = useState(false);
 
   useEffect(() => {
     if (!updates) return;
@@ -77,6 +81,7 @@ export function UpdateProvider({ children }: { children?: ReactNode }) {
       setError('');
       try {
         if (!updates) throw new Error('Open the desktop application to install updates.');
+        if (action === 'install') setInstallSent(true);
         const reply =
           action === 'install'
             ? await updates({ action, preferences: collectWorkspacePreferences() })
@@ -87,6 +92,8 @@ export function UpdateProvider({ children }: { children?: ReactNode }) {
       } catch (failure) {
         setError(messageOf(failure));
         return undefined;
+      } finally {
+        if (action === 'install') setInstallSent(false);
       }
     },
     [updates],
@@ -107,21 +114,28 @@ export function UpdateProvider({ children }: { children?: ReactNode }) {
     () => ({ status, error, available: updates !== undefined, act, update }),
     [status, error, updates, act, update],
   );
-  const restarting = status.phase === 'preparing' || status.phase === 'installing';
+  const restartPhase =
+    status.phase === 'preparing' || status.phase === 'installing'
+      ? status.phase
+      : installSent
+        ? 'preparing'
+        : null;
+  const restarting = restartPhase !== null;
   return (
     <UpdateContext.Provider value={value}>
       {/* Drawn as if it were not there; inert while the restart runs, so nothing beneath responds. */}
       <div className="update-guard" inert={restarting}>
         {children}
       </div>
-      {restarting ? <RestartOverlay phase={status.phase} /> : null}
+      {restartPhase ? <RestartOverlay phase={restartPhase} /> : null}
     </UpdateContext.Provider>
   );
 }
 
 function RestartOverlay({ phase }: { phase: UpdateState['phase'] }) {
   const dialog = useRef<HTMLDivElement>(null);
-  useEffect(() => dialog.current?.focus(), []);
+  // Before anything else can take a key press.
+  useLayoutEffect(() => dialog.current?.focus(), []);
   return (
     <div className="restart-overlay">
       <div
