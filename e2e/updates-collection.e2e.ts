@@ -204,8 +204,11 @@ describe('updates and collection with the real host', () => {
     // The host closes the window to save its storage while the overlay shows, so the page itself
     // reports the overlay and what it made inert, the moment it draws.
     const seen: { text: string; inert: boolean; focused: boolean }[] = [];
-    await page().exposeFunction('__overlaySeen', (report: (typeof seen)[number]) => {
+    await page().exposeFunction('__overlaySeen', async (report: (typeof seen)[number]) => {
       seen.push(report);
+      await page()
+        .screenshot({ path: 'outputs/updates-host-restart-overlay.png' })
+        .catch(() => undefined);
       overlayReported();
     });
     await page().evaluate(() => {

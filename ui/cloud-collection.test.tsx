@@ -196,6 +196,17 @@ describe('the cloud collection screen', () => {
     expect(screen.queryByRole('table')).toBeNull();
   });
 
+  it('without the host shows the failure and stops saying it is checking', async () => {
+    render(
+      <BridgeProvider bridge={undefined}>
+        <CloudCollectionScreen />
+      </BridgeProvider>,
+    );
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe('Open the desktop application to see its status.');
+    expect(screen.queryByText('Checking cloud service…')).toBeNull();
+  });
+
   it('says setup is pending when unconfigured, and keeps the last status under a failed poll', async () => {
     let answer: () => unknown = () => ({ configured: false });
     renderScreen(() => answer());

@@ -126,8 +126,11 @@ export function CloudCollectionScreen() {
       <h2 id="cloud-collection-title">Cloud market collection</h2>
       {status?.configured === true ? (
         <CloudDetails status={status} />
-      ) : (
-        <p className="muted">{status ? 'Cloud service setup is pending.' : 'Checking cloud service…'}</p>
+      ) : status ? (
+        <p className="muted">Cloud service setup is pending.</p>
+      ) : error ? null : (
+        // Not said once a request has failed: no answer is coming to wait for.
+        <p className="muted">Checking cloud service…</p>
       )}
       {error ? (
         <p className="notice notice-warn" role="alert">

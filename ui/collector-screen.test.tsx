@@ -217,8 +217,8 @@ describe('the collector screen', () => {
     expect(screen.getByRole('alert').textContent).toBe(
       'Open the desktop application to contribute observations.',
     );
-    expect(badge()?.textContent).toBe('Checking collector…');
+    expect(badge()?.textContent).toBe('Collector unavailable');
     expect(mainButton().disabled).toBe(true);
-    expect(screen.getByRole('status').textContent).toBe('Checking the bundled engine…');
+    expect(screen.queryByRole('status')).toBeNull();
   });
 });

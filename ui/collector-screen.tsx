@@ -49,8 +49,9 @@ export function readCollectorView(value: unknown): CollectorView {
   };
 }
 
-export function collectorStateLabel(status: CollectorView | null): string {
-  if (!status) return 'Checking collector…';
+/** `unreachable`: no status came and the last request for one failed. */
+export function collectorStateLabel(status: CollectorView | null, unreachable = false): string {
+  if (!status) return unreachable ? 'Collector unavailable' : 'Checking collector…';
   if (status.stopping) return 'Stopping…';
   if (status.running && status.encrypted) return 'Encrypted live orders';
   if (status.running && status.captureReady) return 'Receiving game data';
@@ -117,7 +118,9 @@ export function CollectorScreen() {
     }
   };
 
-  const label = collectorStateLabel(status);
+  // Without any status and with a failed request, nothing is being checked any more.
+  const unreachable = status === null && pollError !== '';
+  const label = collectorStateLabel(status, unreachable);
   const running = status?.running === true;
   const green = running && status?.error === '';
   const mainDisabled = working || !status?.available || status.stopping;
@@ -204,9 +207,11 @@ export function CollectorScreen() {
           Weapon tracking is also enabled. Awakened item observations are saved locally.
         </p>
       ) : null}
-      <p className="settings-status" role="status">
-        {status?.message || 'Checking the bundled engine…'}
-      </p>
+      {status?.message || !unreachable ? (
+        <p className="settings-status" role="status">
+          {status?.message || 'Checking the bundled engine…'}
+        </p>
+      ) : null}
       {status?.encrypted ? (
         <p className="tone-warn">
           Albion is sending encrypted live orders. The collector cannot bypass encryption; history may still
