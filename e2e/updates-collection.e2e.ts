@@ -18,6 +18,7 @@ import { type RealHost, silentTray, startRealHost } from '../test-support/real-h
 import { installStandInHelper, running } from '../test-support/stand-in-updater.ts';
 
 const themes = ['silver', 'jade', 'midnight'] as const;
+const densities = ['comfortable', 'compact'] as const;
 const sizes = [
   [1050, 720],
   [1920, 1080],
@@ -165,7 +166,7 @@ describe('updates and collection with the real host', () => {
     await expect(collector(page()).getByRole('alert').count()).resolves.toBe(0);
   });
 
-  it('draws the sections and the sidebar notices in every theme at 1050 × 720 and 1920 × 1080', async () => {
+  it('draws the sections and the sidebar notices in every theme and density at 1050 × 720 and 1920 × 1080', async () => {
     const appWindow = real.host.runtime.state.window;
     if (!appWindow) throw new Error('The window is closed');
     await openPage(page(), 'Settings & sources');
@@ -178,18 +179,24 @@ describe('updates and collection with the real host', () => {
         for (const details of await page().locator('[data-settings-section]:not([hidden]) details').all())
           await details.evaluate((element) => element.setAttribute('open', ''));
         for (const theme of themes) {
-          await page().evaluate((chosen) => {
-            document.documentElement.dataset.theme = chosen;
-          }, theme);
-          await page().evaluate(() => window.scrollTo(0, 0));
-          await page().waitForTimeout(200);
-          const name = `updates-host-${section.replace(/\W+/g, '-').toLowerCase()}-${width}x${height}-${theme}`;
-          const problems = await layoutProblems(page());
-          if (problems.length > 0) found[name] = problems;
-          await page().screenshot({ path: `outputs/${name}.png`, fullPage: true });
-          await page()
-            .locator('.sidebar-bottom')
-            .screenshot({ path: `outputs/${name}-sidebar.png` });
+          for (const density of densities) {
+            await page().evaluate(
+              ([chosenTheme, chosenDensity]) => {
+                document.documentElement.dataset.theme = chosenTheme;
+                document.documentElement.dataset.density = chosenDensity;
+              },
+              [theme, density] as const,
+            );
+            await page().evaluate(() => window.scrollTo(0, 0));
+            await page().waitForTimeout(200);
+            const name = `updates-host-${section.replace(/\W+/g, '-').toLowerCase()}-${width}x${height}-${theme}-${density}`;
+            const problems = await layoutProblems(page());
+            if (problems.length > 0) found[name] = problems;
+            await page().screenshot({ path: `outputs/${name}.png`, fullPage: true });
+            await page()
+              .locator('.sidebar-bottom')
+              .screenshot({ path: `outputs/${name}-sidebar.png` });
+          }
         }
       }
     }
