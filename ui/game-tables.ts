@@ -31,3 +31,13 @@ export const loadProductionBonuses: () => Promise<ProductionBonuses> = once(() =
 export const loadEconomyItems: () => Promise<
   Readonly<Record<string, import('../data/economy-items.ts').EconomyItem>>
 > = once(() => import('../data/economy-items.ts').then((table) => table.economyItemTable));
+
+/** Kilograms per item; null where the game publishes no weight. */
+export const loadItemWeights: () => Promise<(id: string) => number | null> = once(() =>
+  import('../data/economy-items.ts').then((table) => (id: string) => table.itemWeight(id)),
+);
+
+/** The recipe families, for lookups over every recipe variant. */
+export const loadRecipeFamilies: () => Promise<
+  import('../data/crafting-catalogue.ts').CraftingCatalogue['families']
+> = once(() => import('../data/crafting-catalogue.ts').then((table) => table.craftingCatalogue.families));

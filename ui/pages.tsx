@@ -3,6 +3,7 @@
 
 import { LayoutPanelTop } from 'lucide-react';
 import type { ComponentType } from 'react';
+import { CataloguePage } from './catalogue/catalogue-page.tsx';
 import { CitySalesVolume } from './market/city-volume.tsx';
 import { MarketOverviewScreen } from './market/market-overview.tsx';
 import { type PageId, pageDescriptions, pageName } from './navigation.ts';
@@ -47,6 +48,7 @@ function TradingBoardPage() {
 
 export const pageScreens: Partial<Record<PageId, PageScreen>> = {
   settings: SettingsPage,
+  'item-catalogue': CataloguePage,
   'market-overview': MarketOverviewScreen,
   opportunities: OpportunitiesScreen,
   'in-city-trading': TradingBoardPage,
