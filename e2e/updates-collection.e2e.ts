@@ -42,8 +42,8 @@ describe('updates and collection with the real host', () => {
   let site: FakeReleaseSite;
   let folder: string;
   let driverPresent = false;
-  // The window's storage save before an install closes the window; it waits (at most 5 seconds)
-  // until the page has reported the overlay, so the report cannot be cut off by the close.
+  // The shutdown after the helper's commit closes the window; its storage save waits (at most
+  // 5 seconds) until the page has reported the restart overlay, so the close cannot cut the report off.
   let overlayReported: () => void = () => undefined;
   const reported = new Promise<void>((resolve) => {
     overlayReported = resolve;
@@ -208,38 +208,37 @@ describe('updates and collection with the real host', () => {
     await openPage(page(), 'Settings & sources');
     await sectionButton(page(), 'Updates').click();
     await page().getByRole('heading', { name: 'A new version is available' }).waitFor();
-    // The host closes the window to save its storage while the overlay shows, so the page itself
-    // reports the overlay and what it made inert, the moment it draws.
-    const seen: { text: string; inert: boolean; focused: boolean }[] = [];
+    // Each heading the overlay shows, reported by the page the moment it draws, with what it made inert.
+    const seen: { heading: string; text: string; inert: boolean; focused: boolean }[] = [];
     await page().exposeFunction('__overlaySeen', async (report: (typeof seen)[number]) => {
       seen.push(report);
       await page()
-        .screenshot({ path: 'outputs/updates-host-restart-overlay.png' })
+        .screenshot({ path: `outputs/updates-host-overlay-${seen.length}.png` })
         .catch(() => undefined);
-      overlayReported();
+      if (report.heading.startsWith('Restarting')) overlayReported();
     });
     await page().evaluate(() => {
-      const observer = new MutationObserver(() => {
+      let last = '';
+      new MutationObserver(() => {
         const dialog = document.querySelector('[role="alertdialog"]');
-        if (!dialog) return;
-        observer.disconnect();
+        const heading = dialog?.querySelector('h2')?.textContent ?? '';
+        if (!dialog || heading === last) return;
+        last = heading;
         (window as unknown as { __overlaySeen(report: unknown): void }).__overlaySeen({
-          text: dialog.textContent ?? '',
+          heading,
+          text: dialog.querySelector('p')?.textContent ?? '',
           inert: document.querySelector('.update-guard')?.hasAttribute('inert') === true,
           focused: document.activeElement === dialog,
         });
-      });
-      observer.observe(document.body, { childList: true, subtree: true });
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
     });
     await page().getByRole('button', { name: 'Update and restart' }).click();
+    const kept = 'Your settings, watchlists and plans will be kept. Korva will reopen automatically.';
     await expect
       .poll(() => seen, { timeout: 20_000 })
       .toEqual([
-        {
-          text: 'Saving your workspace…Your settings, watchlists and plans will be kept. Korva will reopen automatically.',
-          inert: true,
-          focused: true,
-        },
+        { heading: 'Saving your workspace…', text: kept, inert: true, focused: true },
+        { heading: 'Restarting to finish the update…', text: kept, inert: true, focused: true },
       ]);
     // The host quits by itself once the helper holds the update.
     await expect.poll(() => real.host.runtime.state.quit.kind, { timeout: 15_000 }).not.toBe('running');

@@ -50,8 +50,8 @@ export function UpdateProvider({ children }: { children?: ReactNode }) {
   const updates = typeof bridge?.updates === 'function' ? bridge.updates : undefined;
   const [status, setStatus] = useState<UpdateState>(initialUpdateState);
   const [error, setError] = useState('');
-  // The host closes the window to save it soon after an install starts, often before its first
-  // pushed state arrives: the overlay shows from the moment the install is sent.
+  // Nothing may be pressed between sending the install and the host's first pushed state: the
+  // overlay shows from the moment the install is sent.
   const [installSent, setInstallSent] = useState(false);
 
   useEffect(() => {
