@@ -13,6 +13,8 @@ import { createContributor } from './contributor.ts';
 import { type HostRuntime, liveWindow, restoreInProgress, type ServiceFactories } from './host-services.ts';
 import { createProvider } from './market-provider.ts';
 import { unavailable } from './messages.ts';
+import type { DriverCheck } from './platform/capture-driver.ts';
+import type { DataClientCheck } from './platform/process-list.ts';
 import { portableTarget } from './portable.ts';
 import { protectBeforeInstall } from './shutdown.ts';
 import { createStore, type TradingStore, tradingActions } from './trading-store.ts';
@@ -32,6 +34,10 @@ export interface ServiceSettings {
   collectorDir?: string;
   /** The process environment: the collector's checks find the Windows folder in it. */
   env?: NodeJS.ProcessEnv;
+  /** Replaces the system's capture-driver check (tests play a machine without the driver). */
+  driverDetected?: DriverCheck;
+  /** Replaces the process-list query for the separate data client. */
+  dataClientRunning?: DataClientCheck;
   /** What the updater replaces and where it reads releases; without it there is no updater. */
   updates?: UpdateSettings;
 }
@@ -131,6 +137,8 @@ export function createServiceFactories(settings: ServiceSettings): ServiceFactor
         directory: host.platform.app.userDataDir,
         resourceDirectory: settings.collectorDir ?? collectorFolder(settings.packaged === true),
         ...(settings.env ? { env: settings.env } : {}),
+        ...(settings.driverDetected ? { driverDetected: settings.driverDetected } : {}),
+        ...(settings.dataClientRunning ? { dataClientRunning: settings.dataClientRunning } : {}),
         onLegendary: (event) => tracker.observe(event),
       });
     },

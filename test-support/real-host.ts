@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { type Host, type ServiceFactories, start } from '../host/desktop.ts';
 import { createHostMonitor } from '../host/monitor.ts';
 import { createPlatform, type Platform, type TrayService } from '../host/platform/index.ts';
-import { createServiceFactories } from '../host/services.ts';
+import { createServiceFactories, type ServiceSettings } from '../host/services.ts';
 import { createStartupRecovery } from '../host/startup-recovery.ts';
 import type { ReplyOf, RequestOf, requestMembers } from '../src/bridge-contract.ts';
 import { distFolder } from './browser.ts';
@@ -41,6 +41,8 @@ export interface RealHostOptions {
   aodpUrl?: string;
   /** Also runs the real background monitor (needs `aodpUrl`). */
   monitor?: boolean;
+  /** More settings of the real services (the updater, the collector); given, the real services run. */
+  services?: Omit<ServiceSettings, 'resourcesDir'>;
   /** Replaces the platform's tray. */
   tray?: TrayService;
   env?: NodeJS.ProcessEnv;
@@ -72,11 +74,12 @@ export interface RealHost {
 }
 
 function serviceFactories(options: RealHostOptions, userData: string): ServiceFactories | undefined {
-  if (options.aodpUrl === undefined) return undefined;
+  if (options.aodpUrl === undefined && options.services === undefined) return undefined;
   const base = options.aodpUrl;
   const services = createServiceFactories({
     resourcesDir: join(userData, 'no-resources'),
-    aodpHosts: { europe: base, west: base, east: base },
+    ...(base ? { aodpHosts: { europe: base, west: base, east: base } } : {}),
+    ...options.services,
   });
   return options.monitor ? { ...services, monitor: createHostMonitor } : services;
 }
