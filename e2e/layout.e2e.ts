@@ -1,6 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import meldingPools from '../data/generated/melding.json' with { type: 'json' };
 import { markets } from '../src/trading.ts';
 import { apiDateAgo, type FakeAodp, startFakeAodp } from '../test-support/fake-aodp.ts';
 import { layoutProblems } from '../test-support/layout-check.ts';
@@ -72,6 +73,9 @@ const screens: Screen[] = [
   { name: 'settings', open: openPage('Settings & sources', async () => undefined) },
   { name: 'farming', open: openPage('Farming', pricesChecked) },
   { name: 'journals', open: openPage('Journals', pricesChecked) },
+  { name: 'melding', open: openPage('Artifacts', pricesChecked) },
+  { name: 'transmutation', open: openPage('Transmutation', pricesChecked) },
+  { name: 'salvaging', open: openPage('Salvaging', pricesChecked) },
   {
     name: 'calculators',
     open: async (page) => {
@@ -160,6 +164,15 @@ describe('every built screen at the window sizes, in every theme and density', (
       ['T4_METALBAR', 'Caerleon', 310],
       ['T4_PLANKS', 'Caerleon', 280],
       ['T4_CLOTH', 'Caerleon', 350],
+      // The melding, transmutation and salvaging calculators open on these.
+      ['T4_RUNE', 'Caerleon', 180],
+      ...(meldingPools.find((pool) => pool.id === 'MELD_4_1_ALL_LOOT')?.outcomes ?? []).map(
+        (outcome, index) => [outcome.id, 'Caerleon', 2_400 + index * 530] as const,
+      ),
+      ['T4_ORE', 'Caerleon', 120],
+      ['T4_ORE_LEVEL1@1', 'Caerleon', 1_900],
+      ['T4_MAIN_SWORD', 'Caerleon', 7_800],
+      ['T4_LEATHER', 'Caerleon', 330],
     ] as const) {
       aodp.setPrice(item, city, 1, {
         sell,
@@ -183,36 +196,41 @@ describe('every built screen at the window sizes, in every theme and density', (
     await aodp?.close();
   });
 
-  it.each(sizes)('draws nothing over, out of or past its box at %d × %d', async (width, height) => {
-    const appWindow = real.host.runtime.state.window;
-    if (!appWindow) throw new Error('The window is closed');
-    await appWindow.setBounds({ width, height });
-    await expect.poll(() => page().evaluate(() => [innerWidth, innerHeight])).toEqual([width, height]);
-    const found: Record<string, string[]> = {};
-    for (const screen of screens) {
-      await screen.open(page());
-      for (const theme of themes) {
-        for (const density of densities) {
-          await page().evaluate(
-            ([chosenTheme, chosenDensity]) => {
-              document.documentElement.dataset.theme = chosenTheme;
-              document.documentElement.dataset.density = chosenDensity;
-            },
-            [theme, density] as const,
-          );
-          const label = `${screen.name}-${width}x${height}-${theme}-${density}`;
-          // From the top, where the header stands over nothing; the sticky header covers what scrolls under it.
-          await page().evaluate(() => window.scrollTo(0, 0));
-          const problems = await layoutProblems(page());
-          if (problems.length > 0) found[label] = problems;
-          await page().screenshot({ path: `outputs/layout-${label}.png` });
-          await screenshotBelow(page(), width, `outputs/layout-${label}-page.png`);
+  it.each(sizes)(
+    'draws nothing over, out of or past its box at %d × %d',
+    async (width, height) => {
+      const appWindow = real.host.runtime.state.window;
+      if (!appWindow) throw new Error('The window is closed');
+      await appWindow.setBounds({ width, height });
+      await expect.poll(() => page().evaluate(() => [innerWidth, innerHeight])).toEqual([width, height]);
+      const found: Record<string, string[]> = {};
+      for (const screen of screens) {
+        await screen.open(page());
+        for (const theme of themes) {
+          for (const density of densities) {
+            await page().evaluate(
+              ([chosenTheme, chosenDensity]) => {
+                document.documentElement.dataset.theme = chosenTheme;
+                document.documentElement.dataset.density = chosenDensity;
+              },
+              [theme, density] as const,
+            );
+            const label = `${screen.name}-${width}x${height}-${theme}-${density}`;
+            // From the top, where the header stands over nothing; the sticky header covers what scrolls under it.
+            await page().evaluate(() => window.scrollTo(0, 0));
+            const problems = await layoutProblems(page());
+            if (problems.length > 0) found[label] = problems;
+            await page().screenshot({ path: `outputs/layout-${label}.png` });
+            await screenshotBelow(page(), width, `outputs/layout-${label}-page.png`);
+          }
         }
       }
-    }
-    // Beside the screenshots, for reading a failure whole.
-    await writeFile(`outputs/layout-problems-${width}x${height}.json`, JSON.stringify(found, null, 1));
-    expect(found).toEqual({});
-    expect(errors).toEqual([]);
-  });
+      // Beside the screenshots, for reading a failure whole.
+      await writeFile(`outputs/layout-problems-${width}x${height}.json`, JSON.stringify(found, null, 1));
+      expect(found).toEqual({});
+      expect(errors).toEqual([]);
+      // Every screen in six looks takes a while on a busy machine.
+    },
+    180_000,
+  );
 });

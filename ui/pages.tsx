@@ -53,6 +53,9 @@ export const pageScreens: Partial<Record<PageId, PageScreen>> = {
   opportunities: OpportunitiesScreen,
   farming: CalculatorPage,
   journals: CalculatorPage,
+  artifacts: CalculatorPage,
+  transmutation: CalculatorPage,
+  salvaging: CalculatorPage,
   calculators: CalculatorPage,
 };
 

@@ -191,7 +191,8 @@ export function EconomyItemPicker({
         <select id={id} value={value} onChange={(event) => onChange(event.target.value)}>
           {offered.map((item) => (
             <option key={item} value={item}>
-              {nameOf(item)} · {item}
+              {/* An item the catalogue does not name would read its identifier twice. */}
+              {nameOf(item) === item ? item : `${nameOf(item)} · ${item}`}
             </option>
           ))}
         </select>

@@ -116,72 +116,74 @@ export function SalvagingCalculator({ settings, tables, onSave, onRelated }: Cal
       </div>
       <details className="economy-recovery" open>
         <summary>Recovery per item · confirm with salvage preview</summary>
-        <div className="economy-fields">
-          {plan.rows.map((row) => (
+        <div className="economy-recovery-body">
+          <div className="economy-fields">
+            {plan.rows.map((row) => (
+              <EconomyNumberField
+                key={row.id}
+                label={`Recovered ${itemDisplayName(row.id)}`}
+                value={row.recovered}
+                step={0.01}
+                disabled={full && !Object.hasOwn(values.yields, row.id)}
+                onChange={(units) => {
+                  const yields = withYield(values.yields, row.id, units);
+                  if (yields) set({ yields });
+                }}
+              />
+            ))}
             <EconomyNumberField
-              key={row.id}
-              label={`Recovered ${itemDisplayName(row.id)}`}
-              value={row.recovered}
-              step={0.01}
-              disabled={full && !Object.hasOwn(values.yields, row.id)}
-              onChange={(units) => {
-                const yields = withYield(values.yields, row.id, units);
-                if (yields) set({ yields });
-              }}
+              label="Direct silver / item"
+              value={plan.silverPer}
+              onChange={(silverOverride) => set({ silverOverride })}
             />
-          ))}
-          <EconomyNumberField
-            label="Direct silver / item"
-            value={plan.silverPer}
-            onChange={(silverOverride) => set({ silverOverride })}
-          />
-          <div className="economy-recovery-reset">
-            <button type="button" className="button" onClick={() => set({ ...entered, reagentQty: 0 })}>
-              Reset to base estimate
-            </button>
+            <div className="economy-recovery-reset">
+              <button type="button" className="button" onClick={() => set({ ...entered, reagentQty: 0 })}>
+                Reset to base estimate
+              </button>
+            </div>
           </div>
-        </div>
-        {full ? (
-          <Warning>
-            {`At most ${MAX_YIELDS} recovered items can be entered. Reset to the base estimate to enter others.`}
-          </Warning>
-        ) : null}
-        {definition.artifact ? (
-          <Warning>
-            Artifact reagent recovery is additional and depends on the item. Add the reagent and quantity
-            shown in your salvage preview below; it is excluded until entered.
-          </Warning>
-        ) : null}
-        <p className="muted">
-          {formatCount(table.length)} items · Includes equipment and explicitly salvageable special items.
-          Recovered item prices use Normal quality.
-        </p>
-        {definition.manual ? (
-          <Warning>
-            Special recovery rules: this item needs amounts from its in-game salvage preview. Suggested item
-            names below are recipe inputs, not guaranteed returns.
-          </Warning>
-        ) : null}
-        <div className="economy-fields">
-          <EconomyItemPicker
-            label="Extra recovered item"
-            items={catalogueIds}
-            value={values.reagent}
-            onChange={(reagent) => set({ reagent })}
-          />
-          <EconomyNumberField
-            label="Extra recovered units / item"
-            value={values.reagentQty}
-            step={0.01}
-            onChange={(reagentQty) => set({ reagentQty })}
-          />
-          {definition.manual ? (
-            <CheckboxField
-              label="Recovery amounts match my in-game preview"
-              value={values.previewConfirmed}
-              onChange={(previewConfirmed) => set({ previewConfirmed })}
-            />
+          {full ? (
+            <Warning>
+              {`At most ${MAX_YIELDS} recovered items can be entered. Reset to the base estimate to enter others.`}
+            </Warning>
           ) : null}
+          {definition.artifact ? (
+            <Warning>
+              Artifact reagent recovery is additional and depends on the item. Add the reagent and quantity
+              shown in your salvage preview below; it is excluded until entered.
+            </Warning>
+          ) : null}
+          <p className="muted">
+            {formatCount(table.length)} items · Includes equipment and explicitly salvageable special items.
+            Recovered item prices use Normal quality.
+          </p>
+          {definition.manual ? (
+            <Warning>
+              Special recovery rules: this item needs amounts from its in-game salvage preview. Suggested item
+              names below are recipe inputs, not guaranteed returns.
+            </Warning>
+          ) : null}
+          <div className="economy-fields">
+            <EconomyItemPicker
+              label="Extra recovered item"
+              items={catalogueIds}
+              value={values.reagent}
+              onChange={(reagent) => set({ reagent })}
+            />
+            <EconomyNumberField
+              label="Extra recovered units / item"
+              value={values.reagentQty}
+              step={0.01}
+              onChange={(reagentQty) => set({ reagentQty })}
+            />
+            {definition.manual ? (
+              <CheckboxField
+                label="Recovery amounts match my in-game preview"
+                value={values.previewConfirmed}
+                onChange={(previewConfirmed) => set({ previewConfirmed })}
+              />
+            ) : null}
+          </div>
         </div>
       </details>
       <EconomyMarketStatus market={market} />
