@@ -2,7 +2,7 @@ import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_ORIGIN } from '../host/platform/virtual-origin.ts';
+import { APP_ORIGIN, ITEM_IMAGE_ORIGIN } from '../host/platform/virtual-origin.ts';
 import { distFolder, type OpenedPage, openBuiltPage, stored } from '../test-support/browser.ts';
 import { fakeBridgeScript } from '../test-support/fake-bridge.ts';
 
@@ -29,6 +29,8 @@ describe('the workspace frame in the desktop window', () => {
     page = opened.page;
     page.on('pageerror', (error) => errors.push(error.message));
     page.on('console', (message) => {
+      // The harness answers every item image with 404; screens show a placeholder for a missing one.
+      if (message.location().url.startsWith(`${ITEM_IMAGE_ORIGIN}/`)) return;
       if (message.type() === 'error') errors.push(message.text());
     });
     await page.getByRole('heading', { level: 1 }).waitFor();
