@@ -1,6 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import meldingPools from '../data/generated/melding.json' with { type: 'json' };
 import { itemCatalogue } from '../data/item-catalogue.ts';
 import { markets } from '../src/trading.ts';
 import { apiDateAgo, type FakeAodp, startFakeAodp } from '../test-support/fake-aodp.ts';
@@ -147,6 +148,9 @@ const screens: Screen[] = [
   },
   { name: 'farming', open: openPage('Farming', pricesChecked) },
   { name: 'journals', open: openPage('Journals', pricesChecked) },
+  { name: 'melding', open: openPage('Artifacts', pricesChecked) },
+  { name: 'transmutation', open: openPage('Transmutation', pricesChecked) },
+  { name: 'salvaging', open: openPage('Salvaging', pricesChecked) },
   {
     name: 'calculators',
     open: async (page) => {
@@ -247,6 +251,15 @@ describe('every built screen at the window sizes, in every theme and density', (
       ['T4_METALBAR', 'Caerleon', 310],
       ['T4_PLANKS', 'Caerleon', 280],
       ['T4_CLOTH', 'Caerleon', 350],
+      // The melding, transmutation and salvaging calculators open on these.
+      ['T4_RUNE', 'Caerleon', 180],
+      ...(meldingPools.find((pool) => pool.id === 'MELD_4_1_ALL_LOOT')?.outcomes ?? []).map(
+        (outcome, index) => [outcome.id, 'Caerleon', 2_400 + index * 530] as const,
+      ),
+      ['T4_ORE', 'Caerleon', 120],
+      ['T4_ORE_LEVEL1@1', 'Caerleon', 1_900],
+      ['T4_MAIN_SWORD', 'Caerleon', 7_800],
+      ['T4_LEATHER', 'Caerleon', 330],
     ] as const) {
       aodp.setPrice(item, city, 1, {
         sell,

@@ -58,6 +58,9 @@ export const pageScreens: Partial<Record<PageId, PageScreen>> = {
   'watchlists-alerts': TradingBoardPage,
   farming: CalculatorPage,
   journals: CalculatorPage,
+  artifacts: CalculatorPage,
+  transmutation: CalculatorPage,
+  salvaging: CalculatorPage,
   calculators: CalculatorPage,
 };
 

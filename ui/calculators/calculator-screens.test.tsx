@@ -1,68 +1,16 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { MarketObservation } from '../../src/market-types.ts';
-import { fakeBridge } from '../../test-support/fake-market-varn.ts';
-import { BridgeProvider } from '../bridge.ts';
-import { resetStoredMemory } from '../stored.ts';
-import { normalizeCalculationSettings } from './calculation-settings.ts';
-import { economyPriceCache } from './economy-market.ts';
-import { EconomyWorkspace } from './economy-workspace.tsx';
-import { resetScenarioMemory } from './scenarios.ts';
+import {
+  card,
+  pricesLoaded,
+  resetCalculatorState,
+  rowOf,
+  showCalculator as show,
+  slow,
+} from '../../test-support/economy-screen.tsx';
 
-const recent = () => new Date(Date.now() - 120_000).toISOString().slice(0, 19);
-
-/** Every asked item priced in every city at 100 silver, unless the price list says otherwise. */
-function pricedBridge(prices: Record<string, number> = {}) {
-  return fakeBridge({
-    fetch: async (request) => ({
-      server: 'europe',
-      provider: 'AODP',
-      partial: false,
-      checkedAt: new Date().toISOString(),
-      data: request.items.flatMap((item): MarketObservation[] =>
-        ['Caerleon', 'Lymhurst'].map((city) => ({
-          item_id: item,
-          city,
-          quality: request.quality,
-          sell_price_min: prices[item] ?? 100,
-          sell_price_min_date: recent(),
-          buy_price_max: 80,
-          buy_price_max_date: recent(),
-        })),
-      ),
-    }),
-  });
-}
-
-function show(tool: 'farming' | 'journals', prices?: Record<string, number>) {
-  render(
-    <BridgeProvider bridge={pricedBridge(prices)}>
-      <EconomyWorkspace
-        initialTool={tool}
-        settings={normalizeCalculationSettings({ premium: true })}
-        onToolNavigate={() => {}}
-        onCraft={() => {}}
-      />
-    </BridgeProvider>,
-  );
-}
-
-const card = (label: string) => {
-  const title = screen.getAllByText(label).find((element) => element.classList.contains('metric-label'));
-  return title?.parentElement?.querySelector('.metric-value')?.textContent;
-};
-const slow = { timeout: 8_000 };
-const rowOf = async (id: string) =>
-  (await screen.findByText(id, { selector: 'small' }, slow)).closest('tr') as HTMLElement;
-const pricesLoaded = () => screen.findByText(/Prices checked/, undefined, slow);
-
-beforeEach(() => {
-  localStorage.clear();
-  resetStoredMemory();
-  resetScenarioMemory();
-  economyPriceCache.clear();
-});
+beforeEach(resetCalculatorState);
 afterEach(cleanup);
 
 describe('FarmingCalculator', () => {

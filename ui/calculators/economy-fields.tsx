@@ -48,8 +48,10 @@ export function readNumberField(
 
 interface EconomyNumberFieldProps extends NumberBounds {
   label: string;
-  value: number;
+  /** null shows an empty field reading "Unavailable": a figure the game data does not give. */
+  value: number | null;
   onChange(value: number): void;
+  disabled?: boolean;
 }
 
 export function EconomyNumberField({
@@ -59,6 +61,7 @@ export function EconomyNumberField({
   min = 0,
   max = 1_000_000,
   step = 1,
+  disabled = false,
 }: EconomyNumberFieldProps) {
   const id = useId();
   // The typed text stays while the field has the focus; leaving it shows the value in use.
@@ -73,7 +76,9 @@ export function EconomyNumberField({
         min={min}
         max={max}
         step={step}
-        value={text ?? String(value)}
+        value={text ?? (value === null ? '' : String(value))}
+        placeholder={value === null ? 'Unavailable' : undefined}
+        disabled={disabled}
         onChange={(event) => {
           setText(event.target.value);
           onChange(readNumberField(event.target.value, { min, max, step }));
@@ -186,7 +191,8 @@ export function EconomyItemPicker({
         <select id={id} value={value} onChange={(event) => onChange(event.target.value)}>
           {offered.map((item) => (
             <option key={item} value={item}>
-              {nameOf(item)} · {item}
+              {/* An item the catalogue does not name would read its identifier twice. */}
+              {nameOf(item) === item ? item : `${nameOf(item)} · ${item}`}
             </option>
           ))}
         </select>

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStoredMemory } from '../stored.ts';
 import { readCalculatorValues, useCalculatorSettings } from './economy-settings.ts';
 
@@ -53,6 +53,17 @@ describe('calculator settings', () => {
       farming: { quantity: 20 },
       journals: { ...defaults, quantity: 4, city: 'Lymhurst' },
     });
+  });
+
+  it('stores no value the read-back check would refuse, so the other settings are not reset', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(<Probe />);
+    act(() => setter({ city: 'Lymhurst' }));
+    act(() => setter({ yield: 151 }));
+    expect(stored()).toEqual({ journals: { ...defaults, city: 'Lymhurst' } });
+    expect(readCalculatorValues('journals', defaults)).toEqual({ ...defaults, city: 'Lymhurst' });
+    expect(errors).toHaveBeenCalledWith('Workspace screen failed:', 'Invalid calculator yield');
+    errors.mockRestore();
   });
 
   it('replaces stored settings of another shape by an object when a value changes', () => {

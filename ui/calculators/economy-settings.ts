@@ -4,6 +4,7 @@
 
 import { useCallback, useRef, useState } from 'react';
 import { type EconomyEntry, validateEconomyState } from '../../src/economy-preferences.ts';
+import { messageOf } from '../../src/errors.ts';
 import { isRecord } from '../../src/safe-json.ts';
 import { readRegionalJson, saveStored, serverKey } from '../stored.ts';
 
@@ -50,6 +51,13 @@ export function useCalculatorSettings<T extends CalculatorValues>(
     (patch: Partial<T>) => {
       // Built on the latest values, so two patches before the next redraw both count.
       const next = { ...latest.current, ...patch };
+      // Values the check would refuse on the next read would reset the whole calculator then.
+      try {
+        validateEconomyState(tool, next);
+      } catch (error) {
+        console.error('Workspace screen failed:', messageOf(error));
+        return;
+      }
       latest.current = next;
       setValues(next);
       writeEconomyEntry(tool, next);

@@ -3,7 +3,7 @@
 // requests to the tool that produces an item, and holds the page's extra tab.
 
 import { LayoutPanelTop, X } from 'lucide-react';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { messageOf } from '../../src/errors.ts';
 import { formatDateTime } from '../format.ts';
 import { type EconomyTables, loadEconomyTables, loadRecipeVariants } from '../game-tables.ts';
@@ -16,8 +16,10 @@ import type { CalculationSettings } from './calculation-settings.ts';
 import type { EconomyRow } from './economy-plan.ts';
 import { itemDisplayName } from './economy-results.tsx';
 import { readEconomySettings, useCalculatorSettings, writeEconomyEntry } from './economy-settings.ts';
-import { FarmingCalculator } from './farming-calculator.tsx';
+import { type CalculatorProps, FarmingCalculator } from './farming-calculator.tsx';
 import { JournalsCalculator } from './journals-calculator.tsx';
+import { MeldingCalculator } from './melding-calculator.tsx';
+import { SalvagingCalculator } from './salvaging-calculator.tsx';
 import {
   type CalculatorScenario,
   MAX_SCENARIOS,
@@ -29,6 +31,7 @@ import {
   scenarioUnsavedMessage,
   writeScenarios,
 } from './scenarios.ts';
+import { TransmutationCalculator } from './transmutation-calculator.tsx';
 import './calculators.css';
 
 export interface EconomyWorkspaceProps {
@@ -243,9 +246,17 @@ interface ToolContentProps {
   onRelated(row: EconomyRow): void;
 }
 
+const calculators: Readonly<Record<string, ComponentType<CalculatorProps>>> = {
+  farming: FarmingCalculator,
+  journals: JournalsCalculator,
+  melding: MeldingCalculator,
+  transmutation: TransmutationCalculator,
+  salvaging: SalvagingCalculator,
+};
+
 function ToolContent({ tool, tables, error, settings, onSave, onRelated }: ToolContentProps) {
-  if (tool !== 'farming' && tool !== 'journals')
-    return <ToolPlaceholder page={calculatorPages[tool] ?? 'calculators'} />;
+  const Calculator = Object.hasOwn(calculators, tool) ? calculators[tool] : undefined;
+  if (!Calculator) return <ToolPlaceholder page={calculatorPages[tool] ?? 'calculators'} />;
   if (error !== '')
     return (
       <p className="notice notice-warn" role="alert">
@@ -253,7 +264,6 @@ function ToolContent({ tool, tables, error, settings, onSave, onRelated }: ToolC
       </p>
     );
   if (!tables) return <p className="muted">Loading calculator tables…</p>;
-  const Calculator = tool === 'farming' ? FarmingCalculator : JournalsCalculator;
   return <Calculator settings={settings} tables={tables} onSave={onSave} onRelated={onRelated} />;
 }
 

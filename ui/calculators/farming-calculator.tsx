@@ -26,12 +26,13 @@ import {
 } from './economy-results.tsx';
 import { useCalculatorSettings } from './economy-settings.ts';
 import { type FarmingCycle, farmingCycle, farmingLines } from './farming-cycle.ts';
+import type { ScenarioKey } from './scenarios.ts';
 import { withoutFloatNoise } from './silver-amounts.ts';
 
 export interface CalculatorProps {
   settings: CalculationSettings;
   tables: EconomyTables;
-  onSave(title: string, key: 'farming' | 'journals', values: Record<string, unknown>): void;
+  onSave(title: string, key: ScenarioKey, values: Record<string, unknown>): void;
   onRelated?: (row: EconomyRow) => void;
 }
 
