@@ -42,7 +42,13 @@ describe('trait bonuses', () => {
     expect(described).toMatchObject({ name: 'Weapon details pending', tier: null, kg: null, rating: null });
     expect(described.qualityName).toBe('Unknown');
     expect(described.traitsDisplay).toEqual([
-      { id: 'TRAIT_NOT_IN_TABLE', value: 0.3, name: 'TRAIT_NOT_IN_TABLE', display: 'Unknown bonus', rarity: 'unknown' },
+      {
+        id: 'TRAIT_NOT_IN_TABLE',
+        value: 0.3,
+        name: 'TRAIT_NOT_IN_TABLE',
+        display: 'Unknown bonus',
+        rarity: 'unknown',
+      },
     ]);
   });
 });
@@ -80,7 +86,13 @@ describe('checks', () => {
 
   it.each([
     ['five traits', Array.from({ length: 5 }, (_, i) => ({ id: `TRAIT_${'A'.repeat(i + 1)}`, value: 0 }))],
-    ['a repeated id', [{ id: 'TRAIT_A', value: 0.1 }, { id: 'TRAIT_A', value: 0.2 }]],
+    [
+      'a repeated id',
+      [
+        { id: 'TRAIT_A', value: 0.1 },
+        { id: 'TRAIT_A', value: 0.2 },
+      ],
+    ],
     ['a roll above 1', [{ id: 'TRAIT_A', value: 1.1 }]],
     ['a lower-case id', [{ id: 'TRAIT_a', value: 0.1 }]],
     ['not a list', { id: 'TRAIT_A', value: 0.1 }],

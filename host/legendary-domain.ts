@@ -112,7 +112,11 @@ export interface DescribableWeapon {
   quality?: number | undefined;
   server: string;
   traits?: readonly TraitRoll[] | undefined;
-  [field: string]: unknown;
+  strain?: number | undefined;
+  attunement?: number | undefined;
+  attunementSpent?: number | undefined;
+  pvpFame?: number | undefined;
+  lastSeen?: string | undefined;
 }
 
 export interface TraitBonus {
@@ -208,7 +212,7 @@ export function createLegendaryDomain(data: LegendaryData) {
       kg: weapon?.kg ?? null,
       qualityName:
         typeof quality === 'number' && Number.isInteger(quality) && quality >= 1 && quality <= 5
-          ? qualities[quality]
+          ? (qualities[quality] ?? 'Unknown')
           : 'Unknown',
       serverName: Object.hasOwn(servers, record.server)
         ? servers[record.server as keyof typeof servers]
@@ -219,7 +223,7 @@ export function createLegendaryDomain(data: LegendaryData) {
   }
 
   function listing(
-    record: DescribableWeapon & { lastSeen?: unknown },
+    record: DescribableWeapon,
     draft: DraftInput | unknown,
     status: ListingStatus = 'For sale',
   ): { text: string; payload: DiscordListingPayload } {
