@@ -1,7 +1,9 @@
 // A small weapon data file whose numbers are easy to follow by hand, and weapon records over it.
 
 import type { LegendaryData } from '../data/table-types.ts';
-import type { WeaponRecord } from '../src/weapon-types.ts';
+import { createLegendaryDomain } from '../host/legendary-domain.ts';
+import type { StoredWeapon } from '../host/legendary-rows.ts';
+import type { DescribedWeapon, WeaponRecord } from '../src/weapon-types.ts';
 
 export const BOW = 'T4_2H_BOW@4';
 export const ELDER_BOW = 'T8_2H_BOW@4';
@@ -54,3 +56,14 @@ export function weaponRecord(fields: Partial<WeaponRecord> = {}): WeaponRecord {
     ...fields,
   };
 }
+
+const domain = createLegendaryDomain(weaponData);
+
+/** A record as the tracker screen gets it from the host. */
+export function describedWeapon(fields: Partial<StoredWeapon> = {}): DescribedWeapon {
+  const record = { ...weaponRecord(), ...fields };
+  return { ...domain.describe(record), id: `${record.server}:${record.soulId}` };
+}
+
+/** A soul id numbered for tests that need many distinct weapons. */
+export const soulNumber = (n: number): string => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
