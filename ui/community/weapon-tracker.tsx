@@ -407,7 +407,7 @@ function WeaponTable({
                   aria-label={`Open weapon ${row.soulId}`}
                   onClick={() => onSelect(row.id)}
                 >
-                  <ItemVisual itemId={row.itemId ?? ''} quality={row.quality ?? 1}>
+                  <ItemVisual itemId={row.itemId ?? ''} quality={row.quality ?? 1} size="small">
                     <span className="tracker-weapon-text">
                       <strong>{weaponTitle(row)}</strong>
                       <span className="muted">
@@ -418,7 +418,7 @@ function WeaponTable({
                   </ItemVisual>
                 </button>
               </td>
-              <td>{row.attunedTo || 'Unknown'}</td>
+              <td className="tracker-attuned">{row.attunedTo || 'Unknown'}</td>
               <td className="numeric">{weaponNumber(row.rating)}</td>
               <td className="numeric">{weaponNumber(row.strain)}</td>
               <td className="tracker-traits">
@@ -436,7 +436,7 @@ function WeaponTable({
                   </ul>
                 )}
               </td>
-              <td title={weaponInstant(row.lastSeen)}>
+              <td className="tracker-when" title={weaponInstant(row.lastSeen)}>
                 {formatObservationAge(observationAgeMinutes(row.lastSeen))}
               </td>
               <td>
