@@ -273,3 +273,36 @@ describe('the other actions', () => {
     expect(state.rows).toHaveLength(1);
   });
 });
+
+describe('hostile requests', () => {
+  it.each([
+    ['draft', { id: { toString: (): string => ID }, draft }, 'Weapon no longer exists'],
+    ['archive', { id: '__proto__', archived: true }, 'Weapon no longer exists'],
+    ['draft', { id: ID, draft: 'price=1' }, 'Enter an asking price of at least 1 whole silver.'],
+    [
+      'preview',
+      { id: ID, draft: { ...draft, price: '1000' } },
+      'Enter an asking price of at least 1 whole silver.',
+    ],
+    ['copy', { id: ID, draft: { ...draft, contact: ['Korin'] } }, 'Enter your in-game contact name.'],
+    ['publish', { token: { length: 36 } }, 'Preview the listing again before posting.'],
+    [
+      'connect',
+      { url: ['https://discord.com/api/webhooks/1/2'], label: 'x' },
+      'Use a Discord incoming webhook URL for a text channel.',
+    ],
+    [
+      'connect',
+      { url: 'https://discord.com/api/webhooks/112233445566778899/../../../x', label: '' },
+      'Use a Discord incoming webhook URL for a text channel.',
+    ],
+    ['openPost', { id: 'constructor' }, 'Weapon no longer exists'],
+  ])('%s with %j fails with its sentence and changes nothing', async (action, fields, message) => {
+    const t = await tracker();
+    const before = await readFile(join(folder(), STORE_FILE), 'utf8');
+    const handler = t.actions[action as keyof typeof t.actions] as (request: unknown) => Promise<unknown>;
+    await expect(handler({ action, ...fields })).rejects.toThrow(message);
+    expect(await readFile(join(folder(), STORE_FILE), 'utf8')).toBe(before);
+    expect(discord.requests).toEqual([]);
+  });
+});
