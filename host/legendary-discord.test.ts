@@ -224,6 +224,8 @@ describe('posting and rate limits', () => {
     const { channel } = await connected();
     discord.script({ flood: 50_000_000 });
     await expect(channel.publish(payload)).rejects.toThrow('Unexpected Discord response');
+    // The client let go long before the server ran out of answer to send.
+    expect(discord.flooded()).toBeLessThan(10_000_000);
   });
 
   it.each([

@@ -29,6 +29,8 @@ export interface FakeDiscord {
   /** Give this as the service's origin. */
   url: string;
   requests: DiscordRequest[];
+  /** Characters of flood bodies written so far. */
+  flooded(): number;
   /** What GET on the webhook answers. */
   webhook: Record<string, unknown>;
   /** Answers the next requests, in order, before the normal behaviour resumes. */
@@ -43,10 +45,12 @@ export async function startFakeDiscord(): Promise<FakeDiscord> {
   const queued: DiscordReply[] = [];
   let held: Promise<void> | null = null;
   let messages = 0;
+  let flooded = 0;
   const fake: Omit<FakeDiscord, 'url' | 'close'> = {
     requests,
     webhook: { type: 1, id: WEBHOOK_ID, channel_id: CHANNEL_ID, guild_id: GUILD_ID, name: 'trading-post' },
     script: (...replies) => queued.push(...replies),
+    flooded: () => flooded,
     hold() {
       let release = () => undefined;
       held = new Promise<void>((resolve) => {
@@ -79,6 +83,7 @@ export async function startFakeDiscord(): Promise<FakeDiscord> {
       const more = () => {
         while (sent <= reply.flood && !response.destroyed) {
           sent += chunk.length;
+          flooded += chunk.length;
           if (!response.write(chunk)) return void response.once('drain', more);
         }
         response.end();
