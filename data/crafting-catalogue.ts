@@ -53,7 +53,7 @@ interface RecipeFamily {
   readonly variants: readonly RecipeVariant[];
 }
 
-interface CraftingCatalogue {
+export interface CraftingCatalogue {
   readonly importedAt: string;
   /** SHA-256 of the recipe source the import read. */
   readonly sha256: string;

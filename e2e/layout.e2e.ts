@@ -1,6 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { itemCatalogue } from '../data/item-catalogue.ts';
 import { markets } from '../src/trading.ts';
 import { apiDateAgo, type FakeAodp, startFakeAodp } from '../test-support/fake-aodp.ts';
 import { layoutProblems } from '../test-support/layout-check.ts';
@@ -50,6 +51,12 @@ const openFirstWeapon = async (page: Page) => {
     .click();
   await page.getByRole('region', { name: /Whisper of the Marsh/ }).scrollIntoViewIfNeeded();
 };
+/** The catalogue with its page priced, so nothing is still loading under a dialog. */
+const catalogueReady = openPage('Item catalogue', (page) =>
+  page.locator('.catalogue-scroll[aria-busy="false"] td.city-price strong').first().waitFor(),
+);
+
+const pricesChecked = (page: Page) => page.getByText(/Prices checked/).waitFor({ timeout: 20_000 });
 
 const screens: Screen[] = [
   {
@@ -128,6 +135,57 @@ const screens: Screen[] = [
     }),
   },
   {
+    name: 'item-catalogue',
+    open: openPage('Item catalogue', (page) =>
+      page.locator('.catalogue-table td.city-price strong').first().waitFor(),
+    ),
+  },
+  {
+    name: 'item-finder',
+    open: async (page) => {
+      await catalogueReady(page);
+      await page.keyboard.press('Control+k');
+      await page.getByRole('textbox', { name: 'Find item by name or ID' }).fill('4.1 bag');
+      await page.locator('.finder-results').waitFor();
+    },
+  },
+  {
+    name: 'quick-switch',
+    open: async (page) => {
+      await catalogueReady(page);
+      await page.keyboard.press('Control+p');
+      await page.getByRole('combobox', { name: 'Search pages and items' }).fill('bag');
+      await page.locator('.quick-result').first().waitFor();
+    },
+  },
+  {
+    name: 'item-chart',
+    open: async (page) => {
+      await catalogueReady(page);
+      await page.getByRole('searchbox', { name: 'Search all items' }).fill('T4_BAG');
+      await page.locator('.catalogue-scroll[aria-busy="false"] td.city-price strong').first().waitFor();
+      await page.locator('.catalogue-table').getByRole('button', { name: 'Chart' }).first().click();
+      await page.getByRole('dialog').locator('.trend-chart svg').waitFor({ timeout: 20_000 });
+    },
+  },
+  { name: 'farming', open: openPage('Farming', pricesChecked) },
+  { name: 'journals', open: openPage('Journals', pricesChecked) },
+  {
+    name: 'calculators',
+    open: async (page) => {
+      await page.evaluate((scenario) => localStorage.setItem('economy-plans', JSON.stringify([scenario])), {
+        id: 'layout-scenario',
+        title: 'Farming & breeding',
+        key: 'farming',
+        values: { quantity: 12, city: 'Lymhurst' },
+        createdAt: new Date().toISOString(),
+      });
+      await openPage('Calculators', (opened) =>
+        opened.getByRole('button', { name: 'Open & reprice' }).waitFor(),
+      )(page);
+    },
+  },
+  {
     name: 'manual-prices',
     open: openPage('Market overview', async (page) => {
       await page.getByRole('button', { name: /^Manual prices/ }).click();
@@ -175,6 +233,17 @@ describe('every built screen at the window sizes, in every theme and density', (
     aodp = await startFakeAodp();
     const today = Math.floor(Date.now() / DAY_MS) * DAY_MS;
     const days = Array.from({ length: 7 }, (_, i) => new Date(today - (7 - i) * DAY_MS).toISOString());
+    // The catalogue's first page, priced in every city.
+    itemCatalogue.items.slice(0, 25).forEach(({ id }, row) => {
+      markets.forEach((city, column) => {
+        aodp.setPrice(id, city, 1, {
+          sell: 1_400 + row * 613 + column * 89,
+          sellDate: apiDateAgo(3 + column * 50),
+          buy: 1_000 + row * 410,
+          buyDate: apiDateAgo(25 + row * 70),
+        });
+      });
+    });
     defaultWatchlist.forEach(([item], row) => {
       markets.forEach((city, column) => {
         const sell = 900 + row * 3_117 + column * 41_233;
@@ -192,6 +261,23 @@ describe('every built screen at the window sizes, in every theme and density', (
         aodp.setHistory(item, city, 1, series);
       });
     });
+    // The farming and journals calculators open on these.
+    for (const [item, city, sell] of [
+      ['T1_FARM_CARROT_SEED', 'Lymhurst', 120],
+      ['T1_CARROT', 'Lymhurst', 95],
+      ['T4_JOURNAL_WARRIOR_FULL', 'Caerleon', 21_500],
+      ['T4_JOURNAL_WARRIOR_EMPTY', 'Caerleon', 3_900],
+      ['T4_METALBAR', 'Caerleon', 310],
+      ['T4_PLANKS', 'Caerleon', 280],
+      ['T4_CLOTH', 'Caerleon', 350],
+    ] as const) {
+      aodp.setPrice(item, city, 1, {
+        sell,
+        sellDate: apiDateAgo(25),
+        buy: Math.round(sell * 0.8),
+        buyDate: apiDateAgo(70),
+      });
+    }
     real = await startRealHost({
       name: 'korva-layout-e2e',
       aodpUrl: aodp.url,

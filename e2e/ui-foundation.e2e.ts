@@ -2,7 +2,7 @@ import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_ORIGIN } from '../host/platform/virtual-origin.ts';
+import { APP_ORIGIN, ITEM_IMAGE_ORIGIN } from '../host/platform/virtual-origin.ts';
 import { distFolder, type OpenedPage, openBuiltPage, stored } from '../test-support/browser.ts';
 import { fakeBridgeScript } from '../test-support/fake-bridge.ts';
 
@@ -29,7 +29,9 @@ describe('the workspace frame in the desktop window', () => {
     page = opened.page;
     page.on('pageerror', (error) => errors.push(error.message));
     page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(message.text());
+      // An item icon the image service lacks is drawn as unavailable; its 404 is no page error.
+      if (message.type() === 'error' && !message.location().url.startsWith(`${ITEM_IMAGE_ORIGIN}/`))
+        errors.push(message.text());
     });
     await page.getByRole('heading', { level: 1 }).waitFor();
   });
@@ -270,7 +272,12 @@ describe('the workspace page in a plain browser tab', () => {
 
   it('loads only its own files, with no inline script or style', async () => {
     expect(requested.length).toBeGreaterThan(0);
-    expect(requested.filter((url) => !url.startsWith(`${APP_ORIGIN}/`))).toEqual([]);
+    // Besides its own files only the game's item images, which the content policy allows.
+    const outside = requested.filter(
+      (url) =>
+        !url.startsWith(`${APP_ORIGIN}/`) && !url.startsWith('https://render.albiononline.com/v1/item/'),
+    );
+    expect(outside).toEqual([]);
     const html = await readFile(join(distFolder, 'index.html'), 'utf8');
     expect(html).not.toMatch(/<style/i);
     expect(html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/i);

@@ -278,7 +278,7 @@ describe('shutdown', () => {
 });
 
 describe('update pre-install guard', () => {
-  it('refuses without the stores and otherwise saves everything first', async () => {
+  it('refuses without the stores and otherwise saves everything first, keeping the window open', async () => {
     const bare = await host();
     await expect(protectBeforeInstall(bare.runtime, {})).rejects.toMatchObject({
       message: 'Workspace protection unavailable',
@@ -294,7 +294,9 @@ describe('update pre-install guard', () => {
       'backups.markDirty',
       'backups.backupNow',
     ]);
-    expect(full.platform.log.at(-1)).toBe('window.flushStorage');
+    // A failed install must leave the player their window; the shutdown after the commit closes it.
+    expect(full.platform.log).not.toContain('window.flushStorage');
+    expect(full.runtime.state.window?.isDestroyed()).toBe(false);
   });
 });
 

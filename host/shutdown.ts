@@ -53,7 +53,9 @@ export async function protectBeforeInstall(runtime: HostRuntime, preferences: un
   await autoBackups.update(preferences);
   autoBackups.markDirty();
   await autoBackups.backupNow();
-  await liveWindow(runtime.state)?.flushStorage();
+  // The page's storage reaches disk only when the browser closes cleanly. Closing it here would
+  // leave the player without a window if the install then fails, so the shutdown that follows the
+  // helper's commit does it; the helper waits for this process to end before replacing anything.
 }
 
 /** Pauses every open trading session at the given time. */

@@ -1,5 +1,5 @@
 // What a player sees go wrong in a window of a given size, found in the page itself: a page or
-// sidebar that scrolls sideways, an element that sticks out of the one holding it, text cut off
+// sidebar that scrolls sideways (a table's own scroll region may), an element that sticks out of the one holding it, text cut off
 // inside its box or select, and neighbours drawn over each other.
 
 import type { Page } from 'playwright-core';
@@ -50,6 +50,9 @@ export function layoutProblems(page: Page): Promise<LayoutProblem[]> {
       (!scrollsDown && (inner.top < outer.top - slack || inner.bottom > outer.bottom + slack));
     const scrollsDown = (element: Element) =>
       ['auto', 'scroll'].includes(getComputedStyle(element).overflowY);
+    // A wide table's own labelled, focusable region scrolls it both ways on purpose, keeping the page still.
+    const scrollRegion = (element: Element) =>
+      element.hasAttribute('data-scroll-region') && (element as HTMLElement).tabIndex >= 0;
     const viewport = new DOMRect(0, 0, root.clientWidth, Math.max(root.clientHeight, root.scrollHeight));
     // Measured as the page draws text, with the field's own font and its fallbacks.
     const probe = document.createElement('span');
@@ -74,6 +77,7 @@ export function layoutProblems(page: Page): Promise<LayoutProblem[]> {
       } else if (
         parent &&
         parent !== document.body &&
+        !scrollRegion(parent) &&
         beyond(box, parent.getBoundingClientRect(), scrollsDown(parent))
       ) {
         problems.push(`${name(element)} sticks out of ${name(parent)}`);
@@ -95,7 +99,11 @@ export function layoutProblems(page: Page): Promise<LayoutProblem[]> {
         const cut = input.scrollWidth > input.clientWidth + slack;
         input.value = '';
         if (cut) problems.push(`${name(input)} cuts its placeholder "${input.placeholder}"`);
-      } else if (!['input', 'textarea', 'img'].includes(tag) && style.overflowX !== 'visible') {
+      } else if (
+        !['input', 'textarea', 'img'].includes(tag) &&
+        !scrollRegion(element) &&
+        style.overflowX !== 'visible'
+      ) {
         if (element.scrollWidth > element.clientWidth + slack)
           problems.push(`${name(element)} cuts off or scrolls its content sideways`);
       }

@@ -176,6 +176,8 @@ const storedJson = (key: string) => JSON.parse(localStorage.getItem(key) ?? 'nul
 const notesText = () => document.querySelector('.market-notes')?.textContent ?? '';
 const pairs = (count: number) => Array.from({ length: count }, (_, at) => [`T4_ITEM${at}`, `Item ${at}`]);
 
+const registeredDialogs = { ...workspaceDialogs };
+
 describe('AppRoot with the desktop host', () => {
   beforeEach(() => {
     pageScreens['market-overview'] = Probe;
@@ -185,8 +187,7 @@ describe('AppRoot with the desktop host', () => {
   afterEach(() => {
     delete pageScreens['market-overview'];
     delete pageScreens.cooking;
-    delete workspaceDialogs.itemFinder;
-    delete workspaceDialogs.quickSwitch;
+    Object.assign(workspaceDialogs, registeredDialogs);
   });
 
   const mount = (host: ReturnType<typeof hostWith>) =>

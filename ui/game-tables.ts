@@ -31,3 +31,37 @@ export const loadProductionBonuses: () => Promise<ProductionBonuses> = once(() =
 export const loadEconomyItems: () => Promise<
   Readonly<Record<string, import('../data/economy-items.ts').EconomyItem>>
 > = once(() => import('../data/economy-items.ts').then((table) => table.economyItemTable));
+
+/** Kilograms per item; null where the game publishes no weight. */
+export const loadItemWeights: () => Promise<(id: string) => number | null> = once(() =>
+  import('../data/economy-items.ts').then((table) => (id: string) => table.itemWeight(id)),
+);
+
+/** The recipe families, for lookups over every recipe variant. */
+export const loadRecipeFamilies: () => Promise<
+  import('../data/crafting-catalogue.ts').CraftingCatalogue['families']
+> = once(() => import('../data/crafting-catalogue.ts').then((table) => table.craftingCatalogue.families));
+
+type EconomyModule = typeof import('../data/economy.ts');
+type EconomyItemsModule = typeof import('../data/economy-items.ts');
+
+/** The economy tables of the calculators, with the lookups that read the economy item table. */
+export interface EconomyTables {
+  data: EconomyModule['economyData'];
+  itemWeight: EconomyItemsModule['itemWeight'];
+  feedsFor: EconomyItemsModule['feedsFor'];
+  feedNutrition: EconomyItemsModule['feedNutrition'];
+  farmingDefinitionFor: EconomyModule['farmingDefinitionFor'];
+}
+
+export const loadEconomyTables: () => Promise<EconomyTables> = once(() =>
+  Promise.all([import('../data/economy.ts'), import('../data/economy-items.ts')]).then(
+    ([economy, items]) => ({
+      data: economy.economyData,
+      itemWeight: items.itemWeight,
+      feedsFor: items.feedsFor,
+      feedNutrition: items.feedNutrition,
+      farmingDefinitionFor: economy.farmingDefinitionFor,
+    }),
+  ),
+);

@@ -3,6 +3,8 @@
 
 import { LayoutPanelTop } from 'lucide-react';
 import type { ComponentType } from 'react';
+import { CalculatorPage } from './calculators/calculator-page.tsx';
+import { CataloguePage } from './catalogue/catalogue-page.tsx';
 import { WeaponTrackerScreen } from './community/weapon-tracker.tsx';
 import { useHandOffs } from './hand-offs.tsx';
 import { CitySalesVolume } from './market/city-volume.tsx';
@@ -65,6 +67,7 @@ function WeaponTrackerPage() {
 
 export const pageScreens: Partial<Record<PageId, PageScreen>> = {
   settings: SettingsPage,
+  'item-catalogue': CataloguePage,
   'market-overview': MarketOverviewScreen,
   opportunities: OpportunitiesScreen,
   'in-city-trading': TradingBoardPage,
@@ -72,6 +75,9 @@ export const pageScreens: Partial<Record<PageId, PageScreen>> = {
   trades: TradingBoardPage,
   'watchlists-alerts': TradingBoardPage,
   'weapon-tracker': WeaponTrackerPage,
+  farming: CalculatorPage,
+  journals: CalculatorPage,
+  calculators: CalculatorPage,
 };
 
 export function PageContent(props: PageProps) {

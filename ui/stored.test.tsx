@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, renderHook } from '@testing-library/react';
+import { act, render, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createForcedRefreshToken,
@@ -17,6 +17,7 @@ import {
   serverKey,
   serverLabel,
   useRegionalJsonState,
+  useScrollMemory,
   useSessionView,
   useStoredView,
 } from './stored.ts';
@@ -232,6 +233,33 @@ describe('useSessionView', () => {
     expect(renderHook(() => useSessionView('settings-tab', 'Appearance')).result.current[0]).toBe(
       'Appearance',
     );
+  });
+});
+
+function ScrolledArea({ name }: { name: string }) {
+  const ref = useScrollMemory<HTMLDivElement>(name);
+  return <div ref={ref} data-testid="area" />;
+}
+
+describe('useScrollMemory', () => {
+  const area = () => document.querySelector('[data-testid="area"]') as HTMLElement;
+
+  it('opens an area where it was left, per server and area, until the memory is reset', () => {
+    const first = render(<ScrolledArea name="table" />);
+    area().scrollTop = 340;
+    area().scrollLeft = 75;
+    first.unmount();
+    const again = render(<ScrolledArea name="table" />);
+    expect([area().scrollTop, area().scrollLeft]).toEqual([340, 75]);
+    again.unmount();
+    localStorage.setItem('game-server', 'east');
+    const elsewhere = render(<ScrolledArea name="table" />);
+    expect([area().scrollTop, area().scrollLeft]).toEqual([0, 0]);
+    elsewhere.unmount();
+    localStorage.setItem('game-server', 'europe');
+    resetStoredMemory();
+    render(<ScrolledArea name="table" />);
+    expect(area().scrollTop).toBe(0);
   });
 });
 

@@ -2,7 +2,15 @@
 // state holders built on it. A failed write never throws: the text is kept as a
 // pending write, announced, and the value in memory stays in use.
 
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { Server } from '../src/market-types.ts';
 import { serverKeyPrefix } from '../src/refresh.ts';
 import { checkSafeValue, readJsonDocument } from '../src/safe-json.ts';
@@ -19,6 +27,7 @@ const pendingWrites = new Map<string, string>();
 const viewCache = new Map<string, unknown>();
 const sessionViews = new Map<string, unknown>();
 const sessionListeners = new Set<() => void>();
+const scrollMemory = new Map<string, { top: number; left: number }>();
 
 /** The window's storage, or undefined where the browser refuses access to it. */
 export function windowStorage(): KeyValueStorage | undefined {
@@ -281,9 +290,32 @@ export function createForcedRefreshToken(): ForcedRefreshToken {
   };
 }
 
+/**
+ * Where a scrolled area was left, per server and area, for the load: attach the returned ref to
+ * the area and it opens where the player last left it.
+ */
+export function useScrollMemory<T extends HTMLElement>(name: string): RefObject<T | null> {
+  const scoped = `${gameServer()}:${name}`;
+  const element = useRef<T | null>(null);
+  useLayoutEffect(() => {
+    const area = element.current;
+    if (!area) return;
+    const remembered = scrollMemory.get(scoped);
+    if (remembered) {
+      area.scrollTop = remembered.top;
+      area.scrollLeft = remembered.left;
+    }
+    return () => {
+      scrollMemory.set(scoped, { top: area.scrollTop, left: area.scrollLeft });
+    };
+  }, [scoped]);
+  return element;
+}
+
 /** Test seam: forgets everything this module keeps in memory for the load. */
 export function resetStoredMemory(): void {
   pendingWrites.clear();
   viewCache.clear();
   sessionViews.clear();
+  scrollMemory.clear();
 }

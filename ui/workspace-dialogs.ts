@@ -1,7 +1,9 @@
-// The dialogs the frame draws over the page: each joins this registry once it is built;
-// until then its shortcut and button open nothing.
+// The dialogs the frame draws over the page: the quick switch, the item finder and an item's chart.
 
 import type { ComponentType } from 'react';
+import { ItemChartDialog } from './dialogs/item-chart-dialog.tsx';
+import { ItemFinderDialog } from './dialogs/item-finder-dialog.tsx';
+import { QuickSwitchDialog } from './dialogs/quick-switch-dialog.tsx';
 import type { FinderAction, HandedItem } from './hand-offs.tsx';
 import type { PageId } from './navigation.ts';
 
@@ -25,4 +27,8 @@ export const workspaceDialogs: {
   quickSwitch?: ComponentType<QuickSwitchProps>;
   itemFinder?: ComponentType<ItemFinderProps>;
   itemChart?: ComponentType<ItemChartProps>;
-} = {};
+} = {
+  quickSwitch: QuickSwitchDialog,
+  itemFinder: ItemFinderDialog,
+  itemChart: ItemChartDialog,
+};

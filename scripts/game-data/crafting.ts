@@ -142,14 +142,18 @@ const DISPLAY_CATEGORY: Record<string, string> = {
   other: 'Other',
 };
 
-function displayCategory(attrs: Record<string, string> | undefined): string {
-  const shop = attrs?.shopcategory ?? '';
+/** The shown category of a shop category and first subcategory, as the marketplace filters by it. */
+export function listingCategory(shop: string, subcategory: string): string {
   if (shop === 'consumables') {
-    if (attrs?.shopsubcategory1 === 'potions') return 'Potions';
-    if (attrs?.shopsubcategory1 === 'food') return 'Food';
+    if (subcategory === 'potions') return 'Potions';
+    if (subcategory === 'food') return 'Food';
     return 'Consumables';
   }
   return Object.hasOwn(DISPLAY_CATEGORY, shop) ? DISPLAY_CATEGORY[shop]! : 'Other';
+}
+
+function displayCategory(attrs: Record<string, string> | undefined): string {
+  return listingCategory(attrs?.shopcategory ?? '', attrs?.shopsubcategory1 ?? '');
 }
 
 interface CraftingTables {
