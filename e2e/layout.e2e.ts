@@ -294,37 +294,42 @@ describe('every built screen at the window sizes, in every theme and density', (
     await aodp?.close();
   });
 
-  it.each(sizes)('draws nothing over, out of or past its box at %d × %d', async (width, height) => {
-    const appWindow = real.host.runtime.state.window;
-    if (!appWindow) throw new Error('The window is closed');
-    await appWindow.setBounds({ width, height });
-    await expect.poll(() => page().evaluate(() => [innerWidth, innerHeight])).toEqual([width, height]);
-    const found: Record<string, string[]> = {};
-    for (const screen of screens) {
-      await screen.open(page());
-      for (const theme of themes) {
-        for (const density of densities) {
-          await page().evaluate(
-            ([chosenTheme, chosenDensity]) => {
-              document.documentElement.dataset.theme = chosenTheme;
-              document.documentElement.dataset.density = chosenDensity;
-            },
-            [theme, density] as const,
-          );
-          const label = `${screen.name}-${width}x${height}-${theme}-${density}`;
-          // From the top, where the header stands over nothing; the sticky header covers what scrolls under it.
-          await page().evaluate(() => window.scrollTo(0, 0));
-          const problems = await layoutProblems(page());
-          if (problems.length > 0) found[label] = problems;
-          await page().screenshot({ path: `outputs/layout-${label}.png` });
-          await screenshotBelow(page(), `outputs/layout-${label}-page.png`);
+  // Every screen in every theme and density is a long walk: the default minute is no limit for it.
+  it.each(sizes)(
+    'draws nothing over, out of or past its box at %d × %d',
+    async (width, height) => {
+      const appWindow = real.host.runtime.state.window;
+      if (!appWindow) throw new Error('The window is closed');
+      await appWindow.setBounds({ width, height });
+      await expect.poll(() => page().evaluate(() => [innerWidth, innerHeight])).toEqual([width, height]);
+      const found: Record<string, string[]> = {};
+      for (const screen of screens) {
+        await screen.open(page());
+        for (const theme of themes) {
+          for (const density of densities) {
+            await page().evaluate(
+              ([chosenTheme, chosenDensity]) => {
+                document.documentElement.dataset.theme = chosenTheme;
+                document.documentElement.dataset.density = chosenDensity;
+              },
+              [theme, density] as const,
+            );
+            const label = `${screen.name}-${width}x${height}-${theme}-${density}`;
+            // From the top, where the header stands over nothing; the sticky header covers what scrolls under it.
+            await page().evaluate(() => window.scrollTo(0, 0));
+            const problems = await layoutProblems(page());
+            if (problems.length > 0) found[label] = problems;
+            await page().screenshot({ path: `outputs/layout-${label}.png` });
+            await screenshotBelow(page(), `outputs/layout-${label}-page.png`);
+          }
         }
+        await screen.close?.(page());
       }
-      await screen.close?.(page());
-    }
-    // Beside the screenshots, for reading a failure whole.
-    await writeFile(`outputs/layout-problems-${width}x${height}.json`, JSON.stringify(found, null, 1));
-    expect(found).toEqual({});
-    expect(errors).toEqual([]);
-  });
+      // Beside the screenshots, for reading a failure whole.
+      await writeFile(`outputs/layout-problems-${width}x${height}.json`, JSON.stringify(found, null, 1));
+      expect(found).toEqual({});
+      expect(errors).toEqual([]);
+    },
+    300_000,
+  );
 });
