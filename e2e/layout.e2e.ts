@@ -7,6 +7,7 @@ import { markets } from '../src/trading.ts';
 import { apiDateAgo, type FakeAodp, startFakeAodp } from '../test-support/fake-aodp.ts';
 import { layoutProblems } from '../test-support/layout-check.ts';
 import { type RealHost, silentTray, startRealHost } from '../test-support/real-host.ts';
+import { seedWeaponTracker } from '../test-support/weapon-seed.ts';
 import { defaultWatchlist } from '../ui/watchlist-data.ts';
 
 const sizes = [
@@ -39,6 +40,18 @@ const watchlistView = (tab: string, ready: (page: Page) => Promise<unknown>) =>
     await ready(page);
   });
 
+const weaponTracker = (ready: (page: Page) => Promise<unknown>) =>
+  openPage('Weapon tracker', async (page) => {
+    await page.locator('.tracker-table tbody tr').first().waitFor();
+    await ready(page);
+  });
+const openFirstWeapon = async (page: Page) => {
+  await page
+    .getByRole('button', { name: /^Open weapon / })
+    .first()
+    .click();
+  await page.getByRole('region', { name: /Whisper of the Marsh/ }).scrollIntoViewIfNeeded();
+};
 /** The catalogue with its page priced, so nothing is still loading under a dialog. */
 const catalogueReady = openPage('Item catalogue', (page) =>
   page.locator('.catalogue-scroll[aria-busy="false"] td.city-price strong').first().waitFor(),
@@ -112,6 +125,16 @@ const screens: Screen[] = [
       if (section === 'Backups') await page.getByRole('button', { name: 'Save recovery copy now' }).waitFor();
     }),
   })),
+  { name: 'weapon-tracker', open: weaponTracker(async () => undefined) },
+  { name: 'weapon-details', open: weaponTracker(openFirstWeapon) },
+  {
+    name: 'weapon-sale',
+    open: weaponTracker(async (page) => {
+      await openFirstWeapon(page);
+      await page.getByRole('button', { name: 'Preview sale' }).click();
+      await page.getByRole('heading', { name: 'Sale preview' }).scrollIntoViewIfNeeded();
+    }),
+  },
   {
     name: 'item-catalogue',
     open: openPage('Item catalogue', (page) =>
@@ -273,6 +296,7 @@ describe('every built screen at the window sizes, in every theme and density', (
       aodpUrl: aodp.url,
       monitor: true,
       tray: silentTray,
+      beforeStart: (platform) => seedWeaponTracker(platform.app.userDataDir),
       onPage: (opened) => opened.on('pageerror', (error) => errors.push(error.message)),
     });
     await page().getByRole('heading', { level: 1 }).waitFor();

@@ -22,6 +22,7 @@ import type {
 import type { CycleOutcome, MonitorSnapshot, MonitorStatus, MonitorUpdate } from './monitor-types.ts';
 import type { RefreshMinutes } from './refresh.ts';
 import type { UpdateState } from './update-types.ts';
+import type { DraftInput, ListingStatus, SalePreview, WeaponTrackerState } from './weapon-types.ts';
 
 export type { UpdateOutcome, UpdatePhase, UpdateState } from './update-types.ts';
 
@@ -205,10 +206,27 @@ interface AccountActions {
   status: Call<Bare, { configured: false; user: null }>;
 }
 
+/** The weapon tracker; records are named by their key (server, colon, soul id). */
+interface LegendaryActions {
+  read: Call<Bare, WeaponTrackerState>;
+  capture: Call<{ enabled: boolean }, WeaponTrackerState>;
+  draft: Call<{ id: string; draft: DraftInput }, WeaponTrackerState>;
+  archive: Call<{ id: string; archived: boolean }, WeaponTrackerState>;
+  preview: Call<{ id: string; draft: DraftInput; status: ListingStatus }, SalePreview>;
+  copy: Call<{ id: string; draft: DraftInput }, { copied: true }>;
+  connect: Call<{ url: string; label: string }, WeaponTrackerState>;
+  disconnect: Call<Bare, WeaponTrackerState>;
+  /** Posts or updates the previewed listing named by the preview's token. */
+  publish: Call<{ token: string }, WeaponTrackerState>;
+  openPost: Call<{ id: string }, { opened: true }>;
+  export: Call<Bare, { exported: true } | { cancelled: true }>;
+  import: Call<Bare, WeaponTrackerState | { cancelled: true }>;
+}
+
 /** Action channel → its actions. A channel with no actions answers that its service is absent. */
 export interface ActionChannels {
   'marketplace:action': Bare;
-  'legendary:action': Bare;
+  'legendary:action': LegendaryActions;
   'support:action': Bare;
   'updates:action': UpdateActions;
   'catalogue:action': CatalogueActions;
