@@ -140,9 +140,9 @@ describe('in-city trading', () => {
     });
     expect(select('In-city trading city').value).toBe('Lymhurst');
     expect(select('In-city quality').value).toBe('3');
-    expect(
-      (screen.getByRole('searchbox', { name: 'Search in-city items' }) as HTMLInputElement).value,
-    ).toMatch(/^T4_BAG/);
+    expect((screen.getByRole('searchbox', { name: 'Search in-city items' }) as HTMLInputElement).value).toBe(
+      'T4_BAG',
+    );
     expect([select('In-city tier').value, select('In-city item category').value]).toEqual(['all', 'all']);
     expect(
       (screen.getByRole('checkbox', { name: 'In-city profitable only' }) as HTMLInputElement).checked,
