@@ -29,7 +29,7 @@ const rows: MarketObservation[] = [];
 ids.forEach((id, index) => {
   if (index % 2 !== 0) return;
   const buy = 500 + ((index * 37) % 9000);
-  const row = {
+  const row: MarketObservation = {
     server: 'europe',
     city: CITY,
     item_id: id,

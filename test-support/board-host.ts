@@ -9,14 +9,13 @@ import { fakeBridge } from './fake-market-varn.ts';
 type Reply = (request: Record<string, unknown>) => Promise<unknown>;
 const fileActions = new Set(['read', 'backup', 'export', 'importFile', 'restoreFile']);
 
-export function ledgerHost(
-  initial: TradingState,
-  options: {
-    files?: Partial<Record<string, Reply>>;
-    desktop?: Partial<Record<string, Reply>>;
-    catalogue?: Reply;
-  } = {},
-) {
+export interface BoardHostOptions {
+  files?: Partial<Record<string, Reply>>;
+  desktop?: Partial<Record<string, Reply>>;
+  catalogue?: Reply;
+}
+
+export function ledgerHost(initial: TradingState, options: BoardHostOptions = {}) {
   let state = initial;
   const sent: Record<string, unknown>[] = [];
   const bridge = fakeBridge({

@@ -19,7 +19,11 @@ const sides = (buy: number | null, sell: number | null) => ({
 const dailyAverages = (...prices: unknown[]): MarketObservation => ({
   item_id: 'T4_BAG',
   quality: 1,
-  data: prices.map((avg_price, day) => ({ timestamp: `2026-12-2${day}T00:00:00`, item_count: 1, avg_price })),
+  data: prices.map((avg_price, day) => ({
+    timestamp: `2026-12-2${day}T00:00:00`,
+    item_count: 1,
+    avg_price,
+  })) as never,
 });
 
 describe('checkUnusualQuote', () => {

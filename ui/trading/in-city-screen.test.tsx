@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { itemCatalogue, itemName } from '../../data/item-catalogue.ts';
 import { emptyState } from '../../src/ledger.ts';
 import type { CatalogueEntry, MarketObservation } from '../../src/market-types.ts';
-import { ledgerHost } from '../../test-support/board-host.ts';
+import { type BoardHostOptions, ledgerHost } from '../../test-support/board-host.ts';
 import { AppRoot } from '../app-root.tsx';
 import { BridgeProvider } from '../bridge.ts';
 import { formatCount } from '../format.ts';
@@ -62,9 +62,13 @@ function scans() {
   return { asked, catalogue };
 }
 
-async function mountPage(page: string, extra: Record<string, unknown> = {}) {
+async function mountPage(
+  page: string,
+  extra: Record<string, unknown> = {},
+  desktop: BoardHostOptions['desktop'] = {},
+) {
   const scan = scans();
-  const host = ledgerHost(emptyState(), { catalogue: scan.catalogue as never });
+  const host = ledgerHost(emptyState(), { catalogue: scan.catalogue as never, desktop });
   Object.assign(host.bridge, extra);
   localStorage.setItem('last-page', page);
   render(
@@ -164,19 +168,17 @@ describe('in-city trading', () => {
   });
 
   it('opens the AODP documentation through the host by its key', async () => {
-    const { host } = await mountPage('In-city trading');
-    const desktop = host.bridge.desktop;
-    const calls: unknown[] = [];
-    host.bridge.desktop = ((request: Record<string, unknown>) => {
-      if (request.action === 'referenceLink') {
-        calls.push(request);
-        return Promise.resolve({ opened: true });
-      }
-      return desktop(request as never);
-    }) as never;
+    const { host } = await mountPage(
+      'In-city trading',
+      {},
+      { referenceLink: async () => ({ opened: true }) },
+    );
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'AODP API documentation' }));
     });
-    expect(calls).toEqual([{ action: 'referenceLink', target: 'aodp-api' }]);
+    expect(host.sent.filter((request) => request.action === 'referenceLink')).toEqual([
+      { action: 'referenceLink', target: 'aodp-api' },
+    ]);
+    expect(message()).toBe('');
   });
 });

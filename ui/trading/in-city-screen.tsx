@@ -327,7 +327,7 @@ export function InCityTradingScreen({ board }: { board: Board }) {
               }. Rankings update when loading completes.`
             : `${formatCount(counts.available)} items can be calculated · ${formatCount(counts.profitable)} profitable · ${formatCount(counts.missing)} need valid prices${
                 synced !== null
-                  ? ` Last sync attempt: ${formatDateTime(synced)}. Source price ages are shown below.`
+                  ? ` · Last sync attempt: ${formatDateTime(synced)}. Source price ages are shown below.`
                   : ''
               }`}
         </p>

@@ -15,6 +15,7 @@ import { OpportunityDetail } from './opportunity-detail.tsx';
 import { SessionPlanPage, SessionStrip } from './session-plan.tsx';
 import { TradesPage } from './trades-page.tsx';
 import './trading-board.css';
+import './board-pages.css';
 
 export const storageUnavailable =
   'Trading storage is loading or unavailable. Price lookup and existing calculators remain accessible.';
