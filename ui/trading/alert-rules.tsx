@@ -110,6 +110,7 @@ export function AlertRulesEditor({ board }: { board: Board }) {
           />
           <SelectField
             label="Alert method"
+            className="board-field-wide"
             value={form.method}
             set={(method) => edit({ method })}
             options={methodChoices}

@@ -416,7 +416,7 @@ export function InCityTradingScreen({ board }: { board: Board }) {
               ))}
             </select>
           </label>
-          <label className="field board-field">
+          <label className="field board-field board-field-wide">
             <span className="field-label">Sort by</span>
             <select
               aria-label="Sort in-city items"

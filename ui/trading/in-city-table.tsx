@@ -72,13 +72,14 @@ export function InCityTable(props: InCityRowsProps) {
   const { board, items, city, quality, quantity, flags, history, period, volume, allColumns } = props;
   const modeLabel = volumeModeLabel(volume.mode);
   return (
-    <div className="board-table-wrap">
-      <table
-        className="data-table board-table in-city-table"
-        aria-label="In-city trading comparison"
-        // biome-ignore lint/a11y/noNoninteractiveTabindex: a wide table scrolled by keyboard
-        tabIndex={0}
-      >
+    <section
+      className="board-table-wrap"
+      aria-label="In-city results table"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled region must be reachable from the keyboard
+      tabIndex={0}
+      data-scroll-region=""
+    >
+      <table className="data-table board-table in-city-table" aria-label="In-city trading comparison">
         <thead>
           <tr>
             <th>ITEM</th>
@@ -195,6 +196,6 @@ export function InCityTable(props: InCityRowsProps) {
           })}
         </tbody>
       </table>
-    </div>
+    </section>
   );
 }

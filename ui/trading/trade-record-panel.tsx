@@ -3,10 +3,11 @@
 // and the form that records what really happened in the game.
 
 import { useState } from 'react';
+import { parseIsoInstant } from '../../src/iso-time.ts';
 import { position, type TradeEvent, type TradeRecord } from '../../src/ledger.ts';
 import type { MarketObservation } from '../../src/market-types.ts';
 import { estimate, evidence, type PriceEvidence } from '../../src/trading.ts';
-import { formatAmount, formatInstantText } from '../format.ts';
+import { formatAmount, formatInstantText, formatSystemDateTime } from '../format.ts';
 import { ItemIcon } from '../item-icon.tsx';
 import type { Board } from './board.ts';
 import { methodLabel, shownLabel } from './board-model.ts';
@@ -86,14 +87,15 @@ const tone = (value: number) => (value < 0 ? 'loss' : value > 0 ? 'profit' : 'ne
 
 function eventLine(event: TradeEvent): string {
   const quantity = event.quantity === undefined || event.quantity === null ? '' : String(event.quantity);
+  const at = parseIsoInstant(event.at);
   const parts = [
     event.kind,
     `${quantity} units`,
     `${String(event.price ?? '')} unit silver`,
     `fee ${String(event.fee ?? '')}`,
-    String(event.at),
-    String(event.source ?? ''),
-    String(event.note ?? ''),
+    at === null ? String(event.at) : formatSystemDateTime(at),
+    // An empty source or note would leave two separators side by side.
+    ...[event.source, event.note].filter((part) => typeof part === 'string' && part !== ''),
     `ID ${event.id}`,
   ];
   return parts.join(' · ') + (event.kind === 'void' ? ` · corrects ${String(event.target)}` : '');
