@@ -14,15 +14,15 @@ import { formatCount, formatDateTime } from '../format.ts';
 import { useHandOffs } from '../hand-offs.tsx';
 import { normalizeSearchText } from '../item-search.ts';
 import { catalogueItemSearch } from '../item-search-catalogue.ts';
-import { VolumePeriodControls } from '../market/city-volume.tsx';
 import type { VolumeMode } from '../market/history-analytics.ts';
 import { useManualPrices } from '../market/manual-prices.tsx';
 import { useRefreshSettings } from '../refresh-settings.tsx';
 import { useStoredView } from '../stored.ts';
-import { ActiveFilters, QualitySelect, WorkspaceSearch } from '../widgets.tsx';
+import { QualitySelect, WorkspaceSearch } from '../widgets.tsx';
 import type { Board } from './board.ts';
 import { tradeCities } from './board-model.ts';
 import { InCityFees } from './in-city-fees.tsx';
+import { InCityFilterControls, useInCityFilters } from './in-city-filters.tsx';
 import {
   evaluateCatalogue,
   evaluationCounts,
@@ -38,7 +38,6 @@ import {
 } from './in-city-model.ts';
 import { InCityTable } from './in-city-table.tsx';
 
-const ALL = 'all';
 const TICK_MS = 30_000;
 const catalogueIds: readonly string[] = itemCatalogue.items.map((item) => item.id);
 const displayName = (id: string) => itemById.get(id)?.name ?? id;
@@ -46,59 +45,6 @@ const tierText = (id: string) => {
   const item = itemById.get(id);
   return `T${item?.tier ?? 0}.${item?.enchantment ?? 0}`;
 };
-
-/** The filters that reset to their defaults, and so do the reset button and the hand-off. */
-function useInCityFilters() {
-  const [query, setQuery] = useStoredView('in-city-query', '');
-  const [profitable, setProfitable] = useStoredView('in-city-profitable', false);
-  const [sort, setSort] = useStoredView('in-city-sort', 'profit');
-  const [tier, setTier] = useStoredView('in-city-tier', ALL);
-  const [enchant, setEnchant] = useStoredView('in-city-enchant', ALL);
-  const [category, setCategory] = useStoredView('in-city-category', ALL);
-  const [availability, setAvailability] = useStoredView('in-city-availability', ALL);
-  const [recent, setRecent] = useStoredView('in-city-recent', false);
-  const [withVolume, setWithVolume] = useStoredView('in-city-with-volume', false);
-  const [hideUnusual, setHideUnusual] = useStoredView('in-city-hide-unusual', false);
-  const clear = () => {
-    setTier(ALL);
-    setEnchant(ALL);
-    setCategory(ALL);
-    setAvailability(ALL);
-    setProfitable(false);
-    setRecent(false);
-    setWithVolume(false);
-    setHideUnusual(false);
-  };
-  return {
-    query,
-    setQuery,
-    profitable,
-    setProfitable,
-    sort,
-    setSort,
-    tier,
-    setTier,
-    enchant,
-    setEnchant,
-    category,
-    setCategory,
-    availability,
-    setAvailability,
-    recent,
-    setRecent,
-    withVolume,
-    setWithVolume,
-    hideUnusual,
-    setHideUnusual,
-    /** Every filter but the search and sort back to its default. */
-    clear,
-    reset() {
-      setQuery('');
-      setSort('profit');
-      clear();
-    },
-  };
-}
 
 function useTick(): number {
   const [tick, setTick] = useState(0);
@@ -260,7 +206,6 @@ export function InCityTradingScreen({ board }: { board: Board }) {
 
   const synced = parseIsoInstant(entry?.syncedAt ?? null);
   const progress = market.progress;
-  const moreActive = [recent, withVolume, hideUnusual].filter(Boolean).length;
   const pageBar = (
     <div className="in-city-pages">
       <span>
@@ -393,179 +338,13 @@ export function InCityTradingScreen({ board }: { board: Board }) {
           </h2>
           <p className="muted">Profit after setup fees and tax</p>
         </div>
-        <div className="board-fields in-city-filters">
-          <VolumePeriodControls
-            mode={volumeMode}
-            setMode={setVolumeMode}
-            day={day}
-            setDay={setDay}
-            period={period}
-          />
-          <label className="field board-field">
-            <span className="field-label">Item category</span>
-            <select
-              aria-label="In-city item category"
-              value={category}
-              onChange={(event) => filters.setCategory(event.target.value)}
-            >
-              <option value={ALL}>All categories</option>
-              {categories.map(([name, count]) => (
-                <option key={name} value={name}>
-                  {name} ({formatCount(count)})
-                </option>
-              ))}
-            </select>
-          </label>
-          <label className="field board-field board-field-wide">
-            <span className="field-label">Sort by</span>
-            <select
-              aria-label="Sort in-city items"
-              value={sort}
-              onChange={(event) => filters.setSort(event.target.value)}
-            >
-              <option value="profit">Highest total profit</option>
-              <option value="roi">Highest ROI</option>
-              <option value="volume">Highest sell volume</option>
-            </select>
-          </label>
-          <label className="field board-field">
-            <span className="field-label">Tier</span>
-            <select
-              aria-label="In-city tier"
-              value={tier}
-              onChange={(event) => filters.setTier(event.target.value)}
-            >
-              <option value={ALL}>All tiers</option>
-              <option value="0">Untiered</option>
-              {[1, 2, 3, 4, 5, 6, 7, 8].map((value) => (
-                <option key={value} value={String(value)}>
-                  Tier {value}
-                </option>
-              ))}
-            </select>
-          </label>
-          <label className="field board-field">
-            <span className="field-label">Enchantment</span>
-            <select
-              aria-label="In-city enchantment"
-              value={enchant}
-              onChange={(event) => filters.setEnchant(event.target.value)}
-            >
-              <option value={ALL}>All enchants</option>
-              {[0, 1, 2, 3, 4].map((value) => (
-                <option key={value} value={String(value)}>
-                  .{value}
-                </option>
-              ))}
-            </select>
-          </label>
-          <label className="check-field">
-            <input
-              type="checkbox"
-              aria-label="In-city profitable only"
-              checked={profitable}
-              onChange={(event) => filters.setProfitable(event.target.checked)}
-            />
-            <span>Profitable only</span>
-          </label>
-        </div>
-        <div className="board-actions in-city-filter-row">
-          {/* biome-ignore lint/a11y/useSemanticElements: a pressed-button group, not a form field set */}
-          <div role="group" aria-label="Price availability" className="board-actions">
-            {(
-              [
-                [ALL, 'All items'],
-                ['ready', `${formatCount(counts.available)} ready`],
-                ['missing', `${formatCount(counts.missing)} missing prices`],
-              ] as const
-            ).map(([value, label]) => (
-              <button
-                key={value}
-                type="button"
-                className={`button${availability === value ? ' button-primary' : ''}`}
-                aria-pressed={availability === value}
-                onClick={() => filters.setAvailability(value)}
-              >
-                {label}
-              </button>
-            ))}
-          </div>
-          <details className="board-group in-city-more">
-            <summary>More filters{moreActive > 0 ? ` · ${moreActive} active` : ''}</summary>
-            <label className="check-field">
-              <input
-                type="checkbox"
-                checked={recent}
-                onChange={(event) => filters.setRecent(event.target.checked)}
-              />
-              <span>API prices within {stale} min</span>
-            </label>
-            <label className="check-field">
-              <input
-                type="checkbox"
-                checked={withVolume}
-                onChange={(event) => filters.setWithVolume(event.target.checked)}
-              />
-              <span>Reported volume above zero</span>
-            </label>
-            <label className="check-field">
-              <input
-                type="checkbox"
-                checked={hideUnusual}
-                onChange={(event) => filters.setHideUnusual(event.target.checked)}
-              />
-              <span>Hide unusual quotes</span>
-            </label>
-          </details>
-          <button
-            type="button"
-            className="button"
-            aria-pressed={allColumns}
-            onClick={() => setAllColumns(!allColumns)}
-          >
-            {allColumns ? 'Essential columns' : 'All columns'}
-          </button>
-          <button type="button" className="button button-quiet" onClick={filters.reset}>
-            Reset filters
-          </button>
-        </div>
-        <ActiveFilters
-          onClear={filters.reset}
-          filters={[
-            filters.query.trim() !== '' && {
-              id: 'search',
-              label: filters.query.trim(),
-              clear: () => filters.setQuery(''),
-            },
-            category !== ALL && { id: 'category', label: category, clear: () => filters.setCategory(ALL) },
-            tier !== ALL && { id: 'tier', label: `Tier ${tier}`, clear: () => filters.setTier(ALL) },
-            enchant !== ALL && {
-              id: 'enchant',
-              label: `Enchantment .${enchant}`,
-              clear: () => filters.setEnchant(ALL),
-            },
-            profitable && {
-              id: 'profitable',
-              label: 'Profitable only',
-              clear: () => filters.setProfitable(false),
-            },
-            availability !== ALL && {
-              id: 'availability',
-              label: availability === 'ready' ? 'Ready to calculate' : 'Missing prices',
-              clear: () => filters.setAvailability(ALL),
-            },
-            recent && { id: 'recent', label: 'Recent API prices', clear: () => filters.setRecent(false) },
-            withVolume && {
-              id: 'volume',
-              label: 'Reported volume above zero',
-              clear: () => filters.setWithVolume(false),
-            },
-            hideUnusual && {
-              id: 'unusual',
-              label: 'Hide unusual quotes',
-              clear: () => filters.setHideUnusual(false),
-            },
-          ]}
+        <InCityFilterControls
+          filters={filters}
+          counts={counts}
+          categories={categories}
+          stale={stale}
+          volume={{ mode: volumeMode, setMode: setVolumeMode, day, setDay, period }}
+          columns={{ all: allColumns, set: setAllColumns }}
         />
         {pageBar}
         {shown.items.length === 0 ? (
