@@ -102,6 +102,21 @@ describe('in-city trading', () => {
     expect(within(table()).getAllByRole('row')[1]?.getAttribute('data-item')).toBe('T4_BAG');
   });
 
+  it('returns to the first page when the sort changes but not when the columns do', async () => {
+    await mountPage('In-city trading');
+    const pageText = () => document.querySelector('.in-city-pages')?.textContent ?? '';
+    fireEvent.click(screen.getAllByRole('button', { name: 'Next in-city page' })[0] as HTMLElement);
+    await act(async () => undefined);
+    expect(pageText()).toContain('Page 2 of');
+    fireEvent.click(screen.getByRole('button', { name: 'All columns' }));
+    await act(async () => undefined);
+    expect(pageText()).toContain('Page 2 of');
+    expect(within(table()).getByText(/^BUY-ORDER VOLUME/)).toBeTruthy();
+    fireEvent.change(select('Sort in-city items'), { target: { value: 'roi' } });
+    await act(async () => undefined);
+    expect(pageText()).toContain('Page 1 of');
+  });
+
   it.each([['0'], ['1.5'], ['']])('quantity "%s" shows the quantity alert and no estimate', async (value) => {
     await mountPage('In-city trading');
     fireEvent.change(screen.getByRole('spinbutton', { name: 'In-city quantity' }), { target: { value } });
