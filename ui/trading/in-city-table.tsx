@@ -54,7 +54,7 @@ function QuoteCell(props: {
   const { side, evidence, row, id, city, quality } = props;
   const shown: PriceEvidence | null = evidence;
   return (
-    <td>
+    <td className="in-city-quote">
       <strong>{formatAmount(shown?.price ?? null)}</strong>
       <small
         className={shown?.state === 'stale' ? 'tone-warn' : 'muted'}
@@ -142,7 +142,7 @@ export function InCityTable(props: InCityRowsProps) {
                   <small className="muted">Purchase + both setup fees</small>
                 </td>
                 <td
-                  className={`numeric${found && calc?.available ? ` tone-${profitTone(found, board.settings.smallProfitRoi)}` : ''}`}
+                  className={`numeric in-city-profit${found && calc?.available ? ` tone-${profitTone(found, board.settings.smallProfitRoi)}` : ''}`}
                 >
                   <strong>{formatAmount(calc?.profit ?? null)}</strong>
                   {calc?.available ? (
