@@ -3,8 +3,16 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import meldingPools from '../data/generated/melding.json' with { type: 'json' };
 import { itemCatalogue } from '../data/item-catalogue.ts';
+import { period } from '../host/history.ts';
 import { markets } from '../src/trading.ts';
-import { apiDateAgo, type FakeAodp, startFakeAodp } from '../test-support/fake-aodp.ts';
+import { seedTradingRecords } from '../test-support/board-seed.ts';
+import {
+  apiDateAgo,
+  type FakeAodp,
+  type FakeBackend,
+  startFakeAodp,
+  startFakeBackend,
+} from '../test-support/fake-aodp.ts';
 import { layoutProblems } from '../test-support/layout-check.ts';
 import { type RealHost, silentTray, startRealHost } from '../test-support/real-host.ts';
 import { seedWeaponTracker } from '../test-support/weapon-seed.ts';
@@ -107,6 +115,26 @@ const screens: Screen[] = [
     }),
   },
   {
+    name: 'in-city',
+    open: openPage('In-city trading', async (page) => {
+      await page.getByRole('button', { name: 'Refresh catalogue' }).waitFor({ timeout: 60_000 });
+      await page.locator('.in-city-table tbody tr').first().waitFor();
+      await page.locator('details.in-city-fees > summary').click();
+    }),
+  },
+  {
+    name: 'trades',
+    open: openPage('Trades', async (page) => {
+      await page.locator('[data-trade]').first().waitFor();
+      await page.getByText('Trade exports & backups').click();
+      await page.getByText('Estimate versus actual and audit trail').click();
+    }),
+  },
+  {
+    name: 'alerts',
+    open: openPage('Watchlists & alerts', (page) => page.locator('.alert-history li').first().waitFor()),
+  },
+  {
     name: 'compact',
     open: openPage('Opportunities', async (page) => {
       await page.getByRole('button', { name: 'Compact · always on top' }).click();
@@ -206,6 +234,61 @@ const screens: Screen[] = [
   },
 ];
 
+/** The cloud mirror of Caerleon for the in-city page: every fourth catalogue item priced, with a week of history. */
+function mirrorCatalogue(backend: FakeBackend): void {
+  const window = period();
+  const checked = new Date(Date.now() - 4 * 60_000).toISOString();
+  const days = Array.from({ length: 7 }, (_, i) =>
+    new Date(Date.parse(window.start) + i * DAY_MS).toISOString(),
+  );
+  itemCatalogue.items.forEach(({ id }, index) => {
+    if (index % 4 !== 0) return;
+    const buy = 800 + ((index * 37) % 12_000);
+    // Every 40th quote sells far above its buy order, so some rows carry the unusual-quote note.
+    const sell = index % 160 === 0 ? buy * 6 : Math.round(buy * (0.92 + (index % 11) / 25));
+    const row = { item_id: id, city: 'Caerleon', quality: 1 };
+    backend.marketRows.push(
+      {
+        server: 'europe',
+        item_id: id,
+        quality: 1,
+        kind: 'prices',
+        data: [
+          {
+            ...row,
+            buy_price_max: buy,
+            buy_price_max_date: apiDateAgo(5 + (index % 50)),
+            sell_price_min: sell,
+            sell_price_min_date: apiDateAgo(3 + (index % 90)),
+          },
+        ],
+        checked_at: checked,
+      },
+      {
+        server: 'europe',
+        item_id: id,
+        quality: 1,
+        kind: 'history',
+        data: [
+          {
+            item_id: id,
+            location: 'Caerleon',
+            quality: 1,
+            data: days.map((timestamp, day) => ({
+              timestamp: timestamp.slice(0, 19),
+              item_count: (index % 7) * 12 + day * 3,
+              avg_price: buy + day * 10,
+            })),
+          },
+        ],
+        checked_at: checked,
+        period_start: window.start,
+        period_end: window.end,
+      },
+    );
+  });
+}
+
 /**
  * What lies below the window's height: a dialog scrolled to its end, else the page as far as the
  * first screens of a long table.
@@ -229,12 +312,15 @@ async function screenshotBelow(page: Page, path: string): Promise<void> {
 describe('every built screen at the window sizes, in every theme and density', () => {
   let real: RealHost;
   let aodp: FakeAodp;
+  let backend: FakeBackend;
   const errors: string[] = [];
   const page = () => real.page();
 
   beforeAll(async () => {
     await mkdir('outputs', { recursive: true });
     aodp = await startFakeAodp();
+    backend = await startFakeBackend();
+    mirrorCatalogue(backend);
     const today = Math.floor(Date.now() / DAY_MS) * DAY_MS;
     const days = Array.from({ length: 7 }, (_, i) => new Date(today - (7 - i) * DAY_MS).toISOString());
     // The catalogue's first page, priced in every city.
@@ -294,17 +380,20 @@ describe('every built screen at the window sizes, in every theme and density', (
     real = await startRealHost({
       name: 'korva-layout-e2e',
       aodpUrl: aodp.url,
+      backendRest: backend.url,
       monitor: true,
       tray: silentTray,
       beforeStart: (platform) => seedWeaponTracker(platform.app.userDataDir),
       onPage: (opened) => opened.on('pageerror', (error) => errors.push(error.message)),
     });
     await page().getByRole('heading', { level: 1 }).waitFor();
+    await seedTradingRecords(real);
   });
 
   afterAll(async () => {
     await real?.close();
     await aodp?.close();
+    await backend?.close();
   });
 
   // One case a screen and size, so each has its own time limit and a failure names its screen.

@@ -92,6 +92,10 @@ export interface CompactState {
 export const helpPages = ['support', 'privacy', 'terms', 'refunds'] as const;
 export type HelpPage = (typeof helpPages)[number];
 
+/** Outside reference pages the UI may open; the host holds their addresses. */
+export const referenceLinks = ['aodp-api'] as const;
+export type ReferenceLink = (typeof referenceLinks)[number];
+
 /** The answer of a file dialog the player closed without choosing. */
 export interface Cancelled {
   cancelled: true;
@@ -113,6 +117,8 @@ interface TradingCommands {
   plan: Call<{ plan: unknown }, TradingState>;
   preset: Call<{ preset: unknown }, TradingState>;
   alert: Call<{ alert: unknown }, TradingState>;
+  /** Removes a rule; its past alerts stay in the log. */
+  alertDelete: Call<{ id: string }, TradingState>;
   alertLog: Call<{ record: unknown }, TradingState>;
   sessionStart: Call<
     { id: string; server: Server; silver: number; reserve: number; at: string },
@@ -131,6 +137,7 @@ export const tradingCommands = [
   'plan',
   'preset',
   'alert',
+  'alertDelete',
   'alertLog',
   'sessionStart',
   'sessionPause',
@@ -176,6 +183,7 @@ interface CatalogueActions {
 
 interface DesktopActions {
   helpLink: Call<{ page: HelpPage }, { opened: true }>;
+  referenceLink: Call<{ target: ReferenceLink }, { opened: true }>;
   monitoring: Call<{ enabled: boolean; minutes?: RefreshMinutes }, BackgroundState & { backend: true }>;
   contributorStatus: Call<Bare, CollectorStatus>;
   contributorStart: Call<Bare, CollectorStatus>;

@@ -1,7 +1,7 @@
 // Runs the real desktop host in this process, headless, on a temporary user-data folder: the
 // end-to-end tests and the loader probe drive the page it opens through the real bridge.
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -39,6 +39,8 @@ export interface RealHostOptions {
   version?: string;
   /** The fake AODP server's address; given, the host runs its real services against it. */
   aodpUrl?: string;
+  /** A fake backend's REST address: the cloud reader and catalogue scans read their mirror there. */
+  backendRest?: string;
   /** Also runs the real background monitor (needs `aodpUrl`). */
   monitor?: boolean;
   /** More settings of the real services (the updater, the collector); given, the real services run. */
@@ -79,6 +81,7 @@ function serviceFactories(options: RealHostOptions, userData: string): ServiceFa
   const services = createServiceFactories({
     resourcesDir: join(userData, 'no-resources'),
     ...(base ? { aodpHosts: { europe: base, west: base, east: base } } : {}),
+    ...(options.backendRest ? { backendRest: options.backendRest } : {}),
     ...options.services,
   });
   return options.monitor ? { ...services, monitor: createHostMonitor } : services;
@@ -87,6 +90,12 @@ function serviceFactories(options: RealHostOptions, userData: string): ServiceFa
 export async function startRealHost(options: RealHostOptions): Promise<RealHost> {
   if (!existsSync(join(distFolder, 'index.html'))) throw new Error('Build the UI first (npx vite build).');
   const userData = await mkdtemp(join(tmpdir(), `${options.name}-`));
+  if (options.backendRest) {
+    // A project address and key of the right form; every call goes to the fake at backendRest.
+    await mkdir(join(userData, 'no-resources'));
+    const config = { url: 'https://korvatest.supabase.co', publishableKey: 'sb_publishable_e2e' };
+    await writeFile(join(userData, 'no-resources', 'account-config.json'), JSON.stringify(config));
+  }
   const pages: Page[] = [];
   let host: Host | undefined;
 
