@@ -1,12 +1,22 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import meldingPools from '../data/generated/melding.json' with { type: 'json' };
 import { itemCatalogue } from '../data/item-catalogue.ts';
+import { period } from '../host/history.ts';
 import { markets } from '../src/trading.ts';
 import { type Backend, startBackend, TEST_PASSWORD } from '../test-support/backend.ts';
-import { apiDateAgo, type FakeAodp, startFakeAodp } from '../test-support/fake-aodp.ts';
+import { seedTradingRecords } from '../test-support/board-seed.ts';
+import {
+  apiDateAgo,
+  type FakeAodp,
+  type FakeBackend,
+  startFakeAodp,
+  startFakeBackend,
+} from '../test-support/fake-aodp.ts';
 import { layoutProblems } from '../test-support/layout-check.ts';
 import { type RealHost, silentTray, startRealHost } from '../test-support/real-host.ts';
+import { seedWeaponTracker } from '../test-support/weapon-seed.ts';
 import { defaultWatchlist } from '../ui/watchlist-data.ts';
 
 const sizes = [
@@ -39,6 +49,18 @@ const watchlistView = (tab: string, ready: (page: Page) => Promise<unknown>) =>
     await ready(page);
   });
 
+const weaponTracker = (ready: (page: Page) => Promise<unknown>) =>
+  openPage('Weapon tracker', async (page) => {
+    await page.locator('.tracker-table tbody tr').first().waitFor();
+    await ready(page);
+  });
+const openFirstWeapon = async (page: Page) => {
+  await page
+    .getByRole('button', { name: /^Open weapon / })
+    .first()
+    .click();
+  await page.getByRole('region', { name: /Whisper of the Marsh/ }).scrollIntoViewIfNeeded();
+};
 /** The catalogue with its page priced, so nothing is still loading under a dialog. */
 const catalogueReady = openPage('Item catalogue', (page) =>
   page.locator('.catalogue-scroll[aria-busy="false"] td.city-price strong').first().waitFor(),
@@ -104,6 +126,8 @@ const accountScreens: Screen[] = [
   },
 ];
 
+const pricesChecked = (page: Page) => page.getByText(/Prices checked/).waitFor({ timeout: 20_000 });
+
 const screens: Screen[] = [
   {
     name: 'home',
@@ -152,6 +176,26 @@ const screens: Screen[] = [
     }),
   },
   {
+    name: 'in-city',
+    open: openPage('In-city trading', async (page) => {
+      await page.getByRole('button', { name: 'Refresh catalogue' }).waitFor({ timeout: 60_000 });
+      await page.locator('.in-city-table tbody tr').first().waitFor();
+      await page.locator('details.in-city-fees > summary').click();
+    }),
+  },
+  {
+    name: 'trades',
+    open: openPage('Trades', async (page) => {
+      await page.locator('[data-trade]').first().waitFor();
+      await page.getByText('Trade exports & backups').click();
+      await page.getByText('Estimate versus actual and audit trail').click();
+    }),
+  },
+  {
+    name: 'alerts',
+    open: openPage('Watchlists & alerts', (page) => page.locator('.alert-history li').first().waitFor()),
+  },
+  {
     name: 'compact',
     open: openPage('Opportunities', async (page) => {
       await page.getByRole('button', { name: 'Compact · always on top' }).click();
@@ -170,6 +214,16 @@ const screens: Screen[] = [
       if (section === 'Backups') await page.getByRole('button', { name: 'Save recovery copy now' }).waitFor();
     }),
   })),
+  { name: 'weapon-tracker', open: weaponTracker(async () => undefined) },
+  { name: 'weapon-details', open: weaponTracker(openFirstWeapon) },
+  {
+    name: 'weapon-sale',
+    open: weaponTracker(async (page) => {
+      await openFirstWeapon(page);
+      await page.getByRole('button', { name: 'Preview sale' }).click();
+      await page.getByRole('heading', { name: 'Sale preview' }).scrollIntoViewIfNeeded();
+    }),
+  },
   {
     name: 'item-catalogue',
     open: openPage('Item catalogue', (page) =>
@@ -204,6 +258,26 @@ const screens: Screen[] = [
       await page.getByRole('dialog').locator('.trend-chart svg').waitFor({ timeout: 20_000 });
     },
   },
+  { name: 'farming', open: openPage('Farming', pricesChecked) },
+  { name: 'journals', open: openPage('Journals', pricesChecked) },
+  { name: 'melding', open: openPage('Artifacts', pricesChecked) },
+  { name: 'transmutation', open: openPage('Transmutation', pricesChecked) },
+  { name: 'salvaging', open: openPage('Salvaging', pricesChecked) },
+  {
+    name: 'calculators',
+    open: async (page) => {
+      await page.evaluate((scenario) => localStorage.setItem('economy-plans', JSON.stringify([scenario])), {
+        id: 'layout-scenario',
+        title: 'Farming & breeding',
+        key: 'farming',
+        values: { quantity: 12, city: 'Lymhurst' },
+        createdAt: new Date().toISOString(),
+      });
+      await openPage('Calculators', (opened) =>
+        opened.getByRole('button', { name: 'Open & reprice' }).waitFor(),
+      )(page);
+    },
+  },
   {
     name: 'manual-prices',
     open: openPage('Market overview', async (page) => {
@@ -221,6 +295,61 @@ const screens: Screen[] = [
   },
   ...accountScreens,
 ];
+
+/** The cloud mirror of Caerleon for the in-city page: every fourth catalogue item priced, with a week of history. */
+function mirrorCatalogue(backend: FakeBackend): void {
+  const window = period();
+  const checked = new Date(Date.now() - 4 * 60_000).toISOString();
+  const days = Array.from({ length: 7 }, (_, i) =>
+    new Date(Date.parse(window.start) + i * DAY_MS).toISOString(),
+  );
+  itemCatalogue.items.forEach(({ id }, index) => {
+    if (index % 4 !== 0) return;
+    const buy = 800 + ((index * 37) % 12_000);
+    // Every 40th quote sells far above its buy order, so some rows carry the unusual-quote note.
+    const sell = index % 160 === 0 ? buy * 6 : Math.round(buy * (0.92 + (index % 11) / 25));
+    const row = { item_id: id, city: 'Caerleon', quality: 1 };
+    backend.marketRows.push(
+      {
+        server: 'europe',
+        item_id: id,
+        quality: 1,
+        kind: 'prices',
+        data: [
+          {
+            ...row,
+            buy_price_max: buy,
+            buy_price_max_date: apiDateAgo(5 + (index % 50)),
+            sell_price_min: sell,
+            sell_price_min_date: apiDateAgo(3 + (index % 90)),
+          },
+        ],
+        checked_at: checked,
+      },
+      {
+        server: 'europe',
+        item_id: id,
+        quality: 1,
+        kind: 'history',
+        data: [
+          {
+            item_id: id,
+            location: 'Caerleon',
+            quality: 1,
+            data: days.map((timestamp, day) => ({
+              timestamp: timestamp.slice(0, 19),
+              item_count: (index % 7) * 12 + day * 3,
+              avg_price: buy + day * 10,
+            })),
+          },
+        ],
+        checked_at: checked,
+        period_start: window.start,
+        period_end: window.end,
+      },
+    );
+  });
+}
 
 /**
  * What lies below the window's height: a dialog scrolled to its end, else the page as far as the
@@ -245,23 +374,26 @@ async function screenshotBelow(page: Page, path: string): Promise<void> {
 describe('every built screen at the window sizes, in every theme and density', () => {
   let real: RealHost;
   let aodp: FakeAodp;
-  let backend: Backend;
+  let backend: FakeBackend;
+  let accounts: Backend;
   const errors: string[] = [];
   const page = () => real.page();
 
   beforeAll(async () => {
     await mkdir('outputs', { recursive: true });
     aodp = await startFakeAodp();
-    backend = await startBackend({ seed: false });
-    const userId = await backend.createUser(ACCOUNT_EMAIL);
-    const request = await backend.sql.query(
+    backend = await startFakeBackend();
+    mirrorCatalogue(backend);
+    accounts = await startBackend({ seed: false });
+    const userId = await accounts.createUser(ACCOUNT_EMAIL);
+    const request = await accounts.sql.query(
       `insert into korva_support_requests (id, user_id, category, subject, message, status)
        values (gen_random_uuid(), $1, 'technical', 'Sell orders vanish from the in-city screen',
          'After switching to Lymhurst the sell orders I entered earlier no longer show.', 'waiting_for_you')
        returning id`,
       [userId],
     );
-    await backend.sql.query(
+    await accounts.sql.query(
       `insert into korva_support_messages (id, request_id, author, message)
        values (gen_random_uuid(), $1, 'support', $2)`,
       [
@@ -299,64 +431,96 @@ describe('every built screen at the window sizes, in every theme and density', (
         aodp.setHistory(item, city, 1, series);
       });
     });
+    // The farming and journals calculators open on these.
+    for (const [item, city, sell] of [
+      ['T1_FARM_CARROT_SEED', 'Lymhurst', 120],
+      ['T1_CARROT', 'Lymhurst', 95],
+      ['T4_JOURNAL_WARRIOR_FULL', 'Caerleon', 21_500],
+      ['T4_JOURNAL_WARRIOR_EMPTY', 'Caerleon', 3_900],
+      ['T4_METALBAR', 'Caerleon', 310],
+      ['T4_PLANKS', 'Caerleon', 280],
+      ['T4_CLOTH', 'Caerleon', 350],
+      // The melding, transmutation and salvaging calculators open on these.
+      ['T4_RUNE', 'Caerleon', 180],
+      ...(meldingPools.find((pool) => pool.id === 'MELD_4_1_ALL_LOOT')?.outcomes ?? []).map(
+        (outcome, index) => [outcome.id, 'Caerleon', 2_400 + index * 530] as const,
+      ),
+      ['T4_ORE', 'Caerleon', 120],
+      ['T4_ORE_LEVEL1@1', 'Caerleon', 1_900],
+      ['T4_MAIN_SWORD', 'Caerleon', 7_800],
+      ['T4_LEATHER', 'Caerleon', 330],
+    ] as const) {
+      aodp.setPrice(item, city, 1, {
+        sell,
+        sellDate: apiDateAgo(25),
+        buy: Math.round(sell * 0.8),
+        buyDate: apiDateAgo(70),
+      });
+    }
     real = await startRealHost({
       name: 'korva-layout-e2e',
       aodpUrl: aodp.url,
+      backendRest: backend.url,
       monitor: true,
       tray: silentTray,
+      beforeStart: (platform) => seedWeaponTracker(platform.app.userDataDir),
       account: {
-        url: backend.url,
-        publishableKey: backend.key,
+        url: accounts.url,
+        publishableKey: accounts.key,
         selfHosted: true,
         profileStorage: 'database',
       },
       onPage: (opened) => opened.on('pageerror', (error) => errors.push(error.message)),
     });
     await page().getByRole('heading', { level: 1 }).waitFor();
+    await seedTradingRecords(real);
   });
 
   afterAll(async () => {
     await real?.close();
     await aodp?.close();
-    await backend?.stop();
+    await backend?.close();
+    await accounts?.stop();
   });
 
-  it.each(sizes)(
-    'draws nothing over, out of or past its box at %d × %d',
-    async (width, height) => {
-      const appWindow = real.host.runtime.state.window;
-      if (!appWindow) throw new Error('The window is closed');
-      await appWindow.setBounds({ width, height });
-      await expect.poll(() => page().evaluate(() => [innerWidth, innerHeight])).toEqual([width, height]);
-      const found: Record<string, string[]> = {};
-      for (const screen of screens) {
-        await screen.open(page());
-        for (const theme of themes) {
-          for (const density of densities) {
-            await page().evaluate(
-              ([chosenTheme, chosenDensity]) => {
-                document.documentElement.dataset.theme = chosenTheme;
-                document.documentElement.dataset.density = chosenDensity;
-              },
-              [theme, density] as const,
-            );
-            const label = `${screen.name}-${width}x${height}-${theme}-${density}`;
-            // From the top, where the header stands over nothing; the sticky header covers what scrolls under it.
-            await page().evaluate(() => window.scrollTo(0, 0));
-            const problems = await layoutProblems(page());
-            if (problems.length > 0) found[label] = problems;
-            await page().screenshot({ path: `outputs/layout-${label}.png` });
-            await screenshotBelow(page(), `outputs/layout-${label}-page.png`);
-          }
-        }
-        await screen.close?.(page());
-      }
-      // Beside the screenshots, for reading a failure whole.
-      await writeFile(`outputs/layout-problems-${width}x${height}.json`, JSON.stringify(found, null, 1));
-      expect(found).toEqual({});
-      expect(errors).toEqual([]);
-    },
-    // Every screen in every theme and density: about a minute per size on this machine.
-    180_000,
+  // One case a screen and size, so each has its own time limit and a failure names its screen.
+  const cases = sizes.flatMap(([width, height]) =>
+    screens.map((screen) => [width, height, screen.name] as const),
   );
+
+  it.each(cases)('draws nothing over, out of or past its box at %d × %d: %s', async (width, height, name) => {
+    const screen = screens.find((candidate) => candidate.name === name);
+    const appWindow = real.host.runtime.state.window;
+    if (!screen || !appWindow) throw new Error('The window is closed');
+    await appWindow.setBounds({ width, height });
+    await expect.poll(() => page().evaluate(() => [innerWidth, innerHeight])).toEqual([width, height]);
+    const found: Record<string, string[]> = {};
+    await screen.open(page());
+    for (const theme of themes) {
+      for (const density of densities) {
+        await page().evaluate(
+          ([chosenTheme, chosenDensity]) => {
+            document.documentElement.dataset.theme = chosenTheme;
+            document.documentElement.dataset.density = chosenDensity;
+          },
+          [theme, density] as const,
+        );
+        const label = `${screen.name}-${width}x${height}-${theme}-${density}`;
+        // From the top, where the header stands over nothing; the sticky header covers what scrolls under it.
+        await page().evaluate(() => window.scrollTo(0, 0));
+        const problems = await layoutProblems(page());
+        if (problems.length > 0) found[label] = problems;
+        await page().screenshot({ path: `outputs/layout-${label}.png` });
+        await screenshotBelow(page(), `outputs/layout-${label}-page.png`);
+      }
+    }
+    await screen.close?.(page());
+    // Beside the screenshots, for reading a failure whole.
+    await writeFile(
+      `outputs/layout-problems-${screen.name}-${width}x${height}.json`,
+      JSON.stringify(found, null, 1),
+    );
+    expect(found).toEqual({});
+    expect(errors).toEqual([]);
+  });
 });

@@ -195,7 +195,7 @@ describe('the settings page in a plain browser tab', () => {
   });
   afterAll(async () => opened?.close());
 
-  it('asks for the desktop application for exports and shows the updates section as unsupported', async () => {
+  it('asks for the desktop application for exports and collection, and shows updates and the cloud as unavailable', async () => {
     const { page } = opened;
     await sectionButton(page, 'Backups').click();
     await page.getByRole('button', { name: 'Export complete workspace' }).click();
@@ -207,6 +207,18 @@ describe('the settings page in a plain browser tab', () => {
     await expect(page.getByRole('heading', { name: 'Application updates' }).isVisible()).resolves.toBe(true);
     await expect(page.getByText('Installed version: Desktop application').isVisible()).resolves.toBe(true);
     await expect(page.getByRole('button', { name: 'Check for updates' }).isDisabled()).resolves.toBe(true);
+    await expect(
+      page
+        .getByRole('complementary', { name: 'Workspace navigation' })
+        .getByRole('button', { name: 'Cloud status unavailable' })
+        .isVisible(),
+    ).resolves.toBe(true);
+    await expect(page.locator('.update-notice').count()).resolves.toBe(0);
+    await sectionButton(page, 'Data & collection').click();
+    await expect(page.getByText('Collector unavailable').isVisible()).resolves.toBe(true);
+    await expect(
+      page.getByRole('region', { name: 'Contribute game observations' }).getByRole('alert').textContent(),
+    ).resolves.toBe('Open the desktop application to contribute observations.');
   });
 
   it('draws every section in every theme at 1050 × 720 and 1920 × 1080 with nothing cut off', async () => {

@@ -272,7 +272,10 @@ describe('the workspace page in a plain browser tab', () => {
 
   it('loads only its own files, with no inline script or style', async () => {
     expect(requested.length).toBeGreaterThan(0);
-    expect(requested.filter((url) => !url.startsWith(`${APP_ORIGIN}/`))).toEqual([]);
+    // Item icons come from the game's image service, the one outside origin the page may reach.
+    const outside = (url: string) =>
+      !url.startsWith(`${APP_ORIGIN}/`) && !url.startsWith(`${ITEM_IMAGE_ORIGIN}/`);
+    expect(requested.filter(outside)).toEqual([]);
     const html = await readFile(join(distFolder, 'index.html'), 'utf8');
     expect(html).not.toMatch(/<style/i);
     expect(html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/i);

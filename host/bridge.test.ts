@@ -8,6 +8,7 @@ import {
 import { createFakePlatform } from '../test-support/fake-platform.ts';
 import { createDispatcher, createHandlers } from './bridge.ts';
 import { collectorLinks } from './contributor.ts';
+import { referenceAddresses } from './desktop-actions.ts';
 import {
   absentServices,
   type HostRuntime,
@@ -20,6 +21,7 @@ import {
   RESTORE_PAUSED,
   UNKNOWN_CONTRIBUTION_RESOURCE,
   UNKNOWN_HELP_PAGE,
+  UNKNOWN_REFERENCE_LINK,
   unavailable,
   unsupported,
 } from './messages.ts';
@@ -314,6 +316,19 @@ describe('channel handlers', () => {
       'https://site.test/support',
       'https://site.test/support',
     ]);
+  });
+
+  it('opens the AODP reference page by its key and never an address from the page', async () => {
+    const { handlers, platform } = handlersFor({ services: everyService() });
+    await expect(
+      handlers['desktop:action']({ action: 'referenceLink', target: 'aodp-api' }),
+    ).resolves.toEqual({ opened: true });
+    for (const target of [referenceAddresses['aodp-api'], 'https://evil.test/', '', null, 'toString']) {
+      await expect(handlers['desktop:action']({ action: 'referenceLink', target })).rejects.toThrow(
+        UNKNOWN_REFERENCE_LINK,
+      );
+    }
+    expect((platform as unknown as { opened: string[] }).opened).toEqual([referenceAddresses['aodp-api']]);
   });
 
   it("opens only the collector's three help links", async () => {

@@ -272,7 +272,12 @@ export function createHandlers(
   const accountChannels = accountActions(services);
   const actionChannels: { [C in ActionChannel]: ActionChannelSpec<C> } = {
     'marketplace:action': absent(unavailable.accounts),
-    'legendary:action': absent(unavailable.legendary),
+    'legendary:action': {
+      malformed: unsupported.legendary,
+      unknown: unsupported.legendary,
+      refusal: () => (services.legendary ? null : services.legendaryError || unavailable.legendary),
+      actions: services.legendary?.actions ?? null,
+    },
     'support:action': accountChannels.support,
     'updates:action': {
       malformed: unsupported.updates,

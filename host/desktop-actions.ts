@@ -6,18 +6,31 @@ import {
   type DesktopActivity,
   type HealthReport,
   helpPages,
+  type ReferenceLink,
+  referenceLinks,
 } from '../src/bridge-contract.ts';
 import { contributionLinks } from '../src/collector-types.ts';
 import { isRefreshMinutes } from '../src/refresh.ts';
 import { switchCompact } from './compact-mode.ts';
 import { collectorLinks } from './contributor.ts';
 import { type HostRuntime, type HostServices, liveWindow } from './host-services.ts';
-import { playerMessage, UNKNOWN_CONTRIBUTION_RESOURCE, UNKNOWN_HELP_PAGE, unavailable } from './messages.ts';
+import {
+  playerMessage,
+  UNKNOWN_CONTRIBUTION_RESOURCE,
+  UNKNOWN_HELP_PAGE,
+  UNKNOWN_REFERENCE_LINK,
+  unavailable,
+} from './messages.ts';
 
 const NOTIFY_BODY_LIMIT = 240;
 // One launch of the system browser per address and second: a page calling in a loop must not
 // open thousands of browser windows.
 const LINK_SPACING_MS = 1_000;
+
+/** The outside pages the UI names by key: the page never sends an address. */
+export const referenceAddresses: Readonly<Record<ReferenceLink, string>> = {
+  'aodp-api': 'https://www.albion-online-data.com/',
+};
 
 function fail(message: string): never {
   throw new Error(message);
@@ -43,6 +56,10 @@ export function desktopActions(runtime: HostRuntime, services: HostServices): Ac
     helpLink(request) {
       if (!oneOf(helpPages, request.page)) fail(UNKNOWN_HELP_PAGE);
       return open(`${runtime.site}/${request.page}`);
+    },
+    referenceLink(request) {
+      if (!oneOf(referenceLinks, request.target)) fail(UNKNOWN_REFERENCE_LINK);
+      return open(referenceAddresses[request.target]);
     },
     async monitoring(request) {
       const enabled = request.enabled === true;

@@ -226,6 +226,14 @@ export function start(startup: StartupRecovery, options: StartOptions): Host {
       built({ catalogueMarket: await factories.catalogueMarket(runtime, { file }) });
     }
     if (factories.contributor) built({ contributor: await factories.contributor(runtime) });
+    if (factories.legendary) {
+      try {
+        built({ legendary: await factories.legendary(runtime), legendaryError: '' });
+      } catch (error) {
+        runtime.report('legendary-open-failed', { code: errorCode(error) });
+        built({ legendaryError: playerMessage(error) });
+      }
+    }
     // Local stores: trading store, then the journal only with a store, then backups only with a journal.
     const { store: storeFactory, workspace: workspaceFactory, autoBackups: backupsFactory } = factories;
     if (storeFactory) {

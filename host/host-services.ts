@@ -110,6 +110,13 @@ export interface UpdaterService {
   stop(): Promise<void>;
 }
 
+/** The weapon tracker (see legendary.ts). */
+export interface LegendaryService {
+  observe(observation: unknown): Promise<void>;
+  flush(): Promise<void>;
+  actions: ActionTable<'legendary:action'>;
+}
+
 /** The tray, or its stand-in before the window exists. */
 export type BackgroundService = Background;
 
@@ -129,6 +136,8 @@ export interface HostServices {
   readonly provider: ProviderService | null;
   readonly catalogueMarket: CatalogueMarketService | null;
   readonly contributor: ContributorService | null;
+  readonly legendary: LegendaryService | null;
+  readonly legendaryError: string;
   readonly store: TradingStoreService | null;
   readonly storeError: string;
   readonly workspace: WorkspaceService | null;
@@ -147,6 +156,8 @@ export const absentServices: HostServices = Object.freeze({
   provider: null,
   catalogueMarket: null,
   contributor: null,
+  legendary: null,
+  legendaryError: '',
   store: null,
   storeError: '',
   workspace: null,
@@ -227,6 +238,7 @@ export interface ServiceFactories {
   provider?: (host: HostRuntime, files: { cacheFile: string }) => Awaitable<ProviderService>;
   catalogueMarket?: (host: HostRuntime, files: { file: string }) => Awaitable<CatalogueMarketService>;
   contributor?: (host: HostRuntime) => Awaitable<ContributorService>;
+  legendary?: (host: HostRuntime) => Promise<LegendaryService>;
   store?: (host: HostRuntime, folder: string) => Promise<TradingStoreService>;
   workspace?: (host: HostRuntime) => Promise<WorkspaceService>;
   autoBackups?: (host: HostRuntime) => Promise<AutoBackupsService>;

@@ -48,6 +48,7 @@ export const unsupported = {
 export const RESTORE_PAUSED = 'Trading records are paused while restoring the workspace';
 export const RESTORE_IN_PROGRESS = 'A workspace restore is already in progress';
 export const UNKNOWN_HELP_PAGE = 'Unknown help page';
+export const UNKNOWN_REFERENCE_LINK = 'Unknown reference page';
 export const UNKNOWN_CONTRIBUTION_RESOURCE = 'Unknown contribution resource';
 export const WINDOW_CLOSED = 'The window is closed';
 export const PROTECTION_UNAVAILABLE = 'Workspace protection unavailable';

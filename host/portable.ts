@@ -28,6 +28,8 @@ export interface ExecutableFormat {
   releaseFilename: string;
   /** The updater helper's file name. */
   helperFilename: string;
+  /** What the release is built for, as the updates screen names it. */
+  label: string;
 }
 
 const windows: ExecutableFormat = Object.freeze({
@@ -35,6 +37,7 @@ const windows: ExecutableFormat = Object.freeze({
   signature: Uint8Array.of(0x4d, 0x5a), // MZ
   releaseFilename: 'Albion-Market-Varn.exe',
   helperFilename: 'korva-updater.exe',
+  label: 'Windows 64-bit',
 });
 
 const elf: ExecutableFormat = Object.freeze({
@@ -42,6 +45,7 @@ const elf: ExecutableFormat = Object.freeze({
   signature: Uint8Array.of(0x7f, 0x45, 0x4c, 0x46), // 0x7F E L F
   releaseFilename: 'Albion-Market-Varn',
   helperFilename: 'korva-updater',
+  label: 'Linux 64-bit',
 });
 
 export function executableFormat(platform: NodeJS.Platform = process.platform): ExecutableFormat {

@@ -1,6 +1,9 @@
 // The real services of the host, each adapted to the shape the start-up and the channel
 // handlers call. Start-up runs these factories in its own order; this file only builds them.
+import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { legendaryDataFile, readLegendaryData } from '../data/shipped-files.ts';
+import type { LegendaryData } from '../data/table-types.ts';
 import * as ledger from '../src/ledger.ts';
 import type { MarketDiagnostic, Server } from '../src/market-types.ts';
 import * as workspaceData from '../src/workspace-data.ts';
@@ -12,8 +15,11 @@ import { createCatalogueMarket } from './catalogue-market.ts';
 import { type CloudReader, createCloud, NOT_CONFIGURED } from './cloud.ts';
 import { createContributor } from './contributor.ts';
 import { type HostRuntime, liveWindow, restoreInProgress, type ServiceFactories } from './host-services.ts';
+import { createLegendary } from './legendary.ts';
 import { createProvider } from './market-provider.ts';
 import { unavailable } from './messages.ts';
+import type { DriverCheck } from './platform/capture-driver.ts';
+import type { DataClientCheck } from './platform/process-list.ts';
 import { portableTarget } from './portable.ts';
 import { protectBeforeInstall } from './shutdown.ts';
 import { createStore, type TradingStore, tradingActions } from './trading-store.ts';
@@ -33,6 +39,14 @@ export interface ServiceSettings {
   collectorDir?: string;
   /** The process environment: the collector's checks find the Windows folder in it. */
   env?: NodeJS.ProcessEnv;
+  /** Replaces the system's capture-driver check (tests play a machine without the driver). */
+  driverDetected?: DriverCheck;
+  /** Replaces the process-list query for the separate data client. */
+  dataClientRunning?: DataClientCheck;
+  /** Discord's address; tests point it at a local fake. */
+  discordOrigin?: string;
+  /** The shipped weapon data; tests give a small one. */
+  weaponDataFile?: string | URL;
   /** What the updater replaces and where it reads releases; without it there is no updater. */
   updates?: UpdateSettings;
   /** The backend address, publishable key and self-hosting switch, over the shipped file. */
@@ -65,6 +79,8 @@ export function serviceSettingsFromEnv(resourcesDir: string, env: NodeJS.Process
   if (key) account.publishableKey = key;
   if (env.KORVA_BACKEND_SELF_HOSTED === '1') account.selfHosted = true;
   if (Object.keys(account).length > 0) settings.account = account;
+  const discord = env.KORVA_DISCORD_BASE?.trim();
+  if (discord) settings.discordOrigin = discord;
   return settings;
 }
 
@@ -72,15 +88,9 @@ export function serviceSettingsFromEnv(resourcesDir: string, env: NodeJS.Process
 export const collectorFolder = (packaged: boolean): string =>
   resolve(import.meta.dirname, ...(packaged ? ['..', '..', 'collector'] : ['..', 'collector', 'bin']));
 
-/**
- * Stands in for the weapon tracker's `observe` until the tracker exists: the collector's weapon
- * events are dropped, and the log says so.
- */
-export const dropWeaponEvents = (host: Pick<HostRuntime, 'report'>) => ({
-  observe(event: Record<string, unknown>): void {
-    host.report('weapon-event-dropped', { kind: typeof event.kind === 'string' ? event.kind : 'unknown' });
-  },
-});
+/** Without a weapon tracker the collector's weapon events are dropped, and the log says so. */
+const dropWeaponEvent = (host: Pick<HostRuntime, 'report'>, event: Record<string, unknown>): void =>
+  host.report('weapon-event-dropped', { kind: typeof event.kind === 'string' ? event.kind : 'unknown' });
 
 // The market modules report one record per event; the diagnostics log takes name and fields.
 const marketReport =
@@ -143,12 +153,39 @@ export function createServiceFactories(settings: ServiceSettings): ServiceFactor
     },
 
     contributor(host) {
-      const tracker = dropWeaponEvents(host);
       return createContributor({
         directory: host.platform.app.userDataDir,
         resourceDirectory: settings.collectorDir ?? collectorFolder(settings.packaged === true),
         ...(settings.env ? { env: settings.env } : {}),
-        onLegendary: (event) => tracker.observe(event),
+        ...(settings.driverDetected ? { driverDetected: settings.driverDetected } : {}),
+        ...(settings.dataClientRunning ? { dataClientRunning: settings.dataClientRunning } : {}),
+        // The tracker opens after the collector; until then, and without it, events are dropped.
+        onLegendary: (event) => {
+          const tracker = host.services().legendary;
+          return tracker ? tracker.observe(event) : dropWeaponEvent(host, event);
+        },
+      });
+    },
+
+    async legendary(host) {
+      const { platform } = host;
+      let data: LegendaryData;
+      try {
+        data = readLegendaryData(await readFile(settings.weaponDataFile ?? legendaryDataFile, 'utf8'));
+      } catch {
+        throw new Error(unavailable.legendary);
+      }
+      return createLegendary({
+        directory: platform.app.userDataDir,
+        data,
+        safeStorage: platform.safeStorage,
+        clipboard: platform.clipboard,
+        dialog: platform.dialog,
+        shell: platform.shell,
+        window: () => liveWindow(host.state),
+        collector: () => host.services().contributor,
+        onChange: () => host.send('legendary:changed', undefined),
+        ...(settings.discordOrigin ? { discordOrigin: settings.discordOrigin } : {}),
       });
     },
 

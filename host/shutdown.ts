@@ -13,6 +13,7 @@ function shutdownSteps(runtime: HostRuntime): Step[] {
   return [
     ['updater', () => services.updater?.stop()],
     ['collector', () => services.contributor?.stop()],
+    ['weapon tracker', () => services.legendary?.flush()],
     ['catalogue scanner', () => services.catalogueMarket?.stop()],
     ['monitor', () => services.monitor?.stop()],
     ['market cache', () => services.provider?.flush()],

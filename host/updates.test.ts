@@ -7,6 +7,7 @@ import { manualTimers } from '../test-support/manual-timers.ts';
 import { updatesFixture } from '../test-support/updates-fixture.ts';
 import { start } from './desktop.ts';
 import { PROTECTION_ADVICE, unsupported } from './messages.ts';
+import { executableFormat } from './portable.ts';
 import { createServiceFactories } from './services.ts';
 import { createStartupRecovery } from './startup-recovery.ts';
 
@@ -47,6 +48,7 @@ describe('the last install outcome', () => {
       checkedAt: null,
       error: '',
       notes: '',
+      platform: executableFormat().label,
       supported: true,
       lastResult: null,
     });

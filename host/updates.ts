@@ -122,6 +122,7 @@ export function createUpdates(options: UpdatesOptions): Updates {
     checkedAt: null,
     error: '',
     notes: '',
+    platform: format.label,
     supported,
     lastResult: null,
   };

@@ -52,6 +52,23 @@ async function pageCalls(bridge: MarketVarn): Promise<void> {
   // @ts-expect-error: a channel whose service is absent has no actions at all
   await bridge.marketplace({ action: 'list' });
 
+  const preview = await bridge.legendary({
+    action: 'preview',
+    id: 'europe:x',
+    draft: { price: 1, contact: 'K' },
+    status: 'Sold',
+  });
+  const token: string = preview.token;
+  void token;
+  const draft = { price: 1, contact: 'K' };
+  // @ts-expect-error: a listing status the tracker does not post
+  await bridge.legendary({ action: 'preview', id: 'europe:x', draft, status: 'Gone' });
+  // @ts-expect-error: a post names its preview, never the record or the message body
+  await bridge.legendary({ action: 'publish', id: 'europe:x' });
+  const exported = await bridge.legendary({ action: 'export' });
+  // @ts-expect-error: an export answers a flag, not the tracker's state
+  exported.rows;
+
   const collector = await bridge.desktop({ action: 'contributorStart' });
   const uploads: number = collector.uploads;
   void uploads;

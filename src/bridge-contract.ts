@@ -30,6 +30,7 @@ import type {
 import type { CycleOutcome, MonitorSnapshot, MonitorStatus, MonitorUpdate } from './monitor-types.ts';
 import type { RefreshMinutes } from './refresh.ts';
 import type { UpdateState } from './update-types.ts';
+import type { DraftInput, ListingStatus, SalePreview, WeaponTrackerState } from './weapon-types.ts';
 
 export type { UpdateOutcome, UpdatePhase, UpdateState } from './update-types.ts';
 
@@ -99,6 +100,10 @@ export interface CompactState {
 export const helpPages = ['support', 'privacy', 'terms', 'refunds'] as const;
 export type HelpPage = (typeof helpPages)[number];
 
+/** Outside reference pages the UI may open; the host holds their addresses. */
+export const referenceLinks = ['aodp-api'] as const;
+export type ReferenceLink = (typeof referenceLinks)[number];
+
 /** The answer of a file dialog the player closed without choosing. */
 export interface Cancelled {
   cancelled: true;
@@ -120,6 +125,8 @@ interface TradingCommands {
   plan: Call<{ plan: unknown }, TradingState>;
   preset: Call<{ preset: unknown }, TradingState>;
   alert: Call<{ alert: unknown }, TradingState>;
+  /** Removes a rule; its past alerts stay in the log. */
+  alertDelete: Call<{ id: string }, TradingState>;
   alertLog: Call<{ record: unknown }, TradingState>;
   sessionStart: Call<
     { id: string; server: Server; silver: number; reserve: number; at: string },
@@ -138,6 +145,7 @@ export const tradingCommands = [
   'plan',
   'preset',
   'alert',
+  'alertDelete',
   'alertLog',
   'sessionStart',
   'sessionPause',
@@ -183,6 +191,7 @@ interface CatalogueActions {
 
 interface DesktopActions {
   helpLink: Call<{ page: HelpPage }, { opened: true }>;
+  referenceLink: Call<{ target: ReferenceLink }, { opened: true }>;
   monitoring: Call<{ enabled: boolean; minutes?: RefreshMinutes }, BackgroundState & { backend: true }>;
   contributorStatus: Call<Bare, CollectorStatus>;
   contributorStart: Call<Bare, CollectorStatus>;
@@ -227,12 +236,29 @@ interface AccountActions {
   watchlistDelete: WatchlistCall;
 }
 
+/** The weapon tracker; records are named by their key (server, colon, soul id). */
+interface LegendaryActions {
+  read: Call<Bare, WeaponTrackerState>;
+  capture: Call<{ enabled: boolean }, WeaponTrackerState>;
+  draft: Call<{ id: string; draft: DraftInput }, WeaponTrackerState>;
+  archive: Call<{ id: string; archived: boolean }, WeaponTrackerState>;
+  preview: Call<{ id: string; draft: DraftInput; status: ListingStatus }, SalePreview>;
+  copy: Call<{ id: string; draft: DraftInput }, { copied: true }>;
+  connect: Call<{ url: string; label: string }, WeaponTrackerState>;
+  disconnect: Call<Bare, WeaponTrackerState>;
+  /** Posts or updates the previewed listing named by the preview's token. */
+  publish: Call<{ token: string }, WeaponTrackerState>;
+  openPost: Call<{ id: string }, { opened: true }>;
+  export: Call<Bare, { exported: true } | { cancelled: true }>;
+  import: Call<Bare, WeaponTrackerState | { cancelled: true }>;
+}
+
 type SupportActions = { [A in keyof SupportReplies]: Call<SupportFields, SupportReplies[A]> };
 
 /** Action channel → its actions. A channel with no actions answers that its service is absent. */
 export interface ActionChannels {
   'marketplace:action': Bare;
-  'legendary:action': Bare;
+  'legendary:action': LegendaryActions;
   'support:action': SupportActions;
   'updates:action': UpdateActions;
   'catalogue:action': CatalogueActions;

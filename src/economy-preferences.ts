@@ -183,7 +183,7 @@ const economyBooleanFields: ReadonlySet<string> = new Set(['focus', 'chase', 'pr
 
 const MAX_AMOUNT = 1e12;
 const MAX_TEXT = 300;
-const MAX_YIELDS = 40;
+export const MAX_YIELDS = 40;
 const MAX_YIELD_UNITS = 1_000_000;
 const MAX_ENTRIES = 20;
 const MAX_SCENARIOS = 100;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   sessionAction as act,
+  alertRecord,
   alertRule,
   at,
   clock,
@@ -176,6 +177,27 @@ describe('reduce', () => {
       ['a', false],
     ]);
     expect(state.presets.map((p) => p.name)).toEqual(['Renamed']);
+  });
+
+  it('deletes a rule by id and keeps its past alerts; a repeated delete changes nothing', () => {
+    const fired = run(
+      emptyState(),
+      { action: 'alert', alert: alertRule({ id: 'a' }) },
+      { action: 'alert', alert: alertRule({ id: 'rule-1' }) },
+      { action: 'alertLog', record: alertRecord('fired-1') },
+    );
+    const deleted = run(fired, { action: 'alertDelete', id: 'rule-1' });
+    expect(deleted.alerts.map((rule) => rule.id)).toEqual(['a']);
+    expect(deleted.alertLog.map((record) => record.ruleId)).toEqual(['rule-1']);
+    expect(deleted.revision).toBe(fired.revision + 1);
+    expect(run(deleted, { action: 'alertDelete', id: 'rule-1' })).toBe(deleted);
+  });
+
+  it.each([
+    ['no id', {}],
+    ['an over-long id', { id: 'x'.repeat(151) }],
+  ])('refuses a rule delete with %s', (_case, fields) => {
+    expect(() => run(emptyState(), { action: 'alertDelete', ...fields })).toThrow('Invalid text');
   });
 
   it('keeps the newest 1,000 alert records and logs each id once', () => {

@@ -173,6 +173,14 @@ const handlers: Record<string, Handler> = {
     return { kind: 'alert', rule: r };
   },
 
+  alertDelete(draft, command) {
+    const id = text(command.id, 150);
+    // Deleting a rule already gone is the retry of a delete whose answer was lost.
+    if (!draft.alerts.some((rule) => rule.id === id)) return UNCHANGED;
+    draft.alerts = draft.alerts.filter((rule) => rule.id !== id);
+    return REVISION;
+  },
+
   alertLog(draft, command, bound) {
     const record = command.record;
     if (!isRecord(record)) fail('Invalid alert history');

@@ -43,6 +43,8 @@ export interface UpdateState {
   /** The sentence of the last failure, or empty. */
   error: string;
   notes: string;
+  /** What the releases are built for ("Windows 64-bit"). */
+  platform: string;
   /** Whether installing from inside the application can work (it runs as the portable executable). */
   supported: boolean;
   lastResult: UpdateOutcome | null;

@@ -1,7 +1,7 @@
 // Runs the real desktop host in this process, headless, on a temporary user-data folder: the
 // end-to-end tests and the loader probe drive the page it opens through the real bridge.
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -9,7 +9,7 @@ import type { AccountConfig } from '../host/account-config.ts';
 import { type Host, type ServiceFactories, start } from '../host/desktop.ts';
 import { createHostMonitor } from '../host/monitor.ts';
 import { createPlatform, type Platform, type TrayService } from '../host/platform/index.ts';
-import { createServiceFactories } from '../host/services.ts';
+import { createServiceFactories, type ServiceSettings } from '../host/services.ts';
 import { createStartupRecovery } from '../host/startup-recovery.ts';
 import type { ReplyOf, RequestOf, requestMembers } from '../src/bridge-contract.ts';
 import { distFolder } from './browser.ts';
@@ -40,8 +40,12 @@ export interface RealHostOptions {
   version?: string;
   /** The fake AODP server's address; given, the host runs its real services against it. */
   aodpUrl?: string;
+  /** A fake backend's REST address: the cloud reader and catalogue scans read their mirror there. */
+  backendRest?: string;
   /** Also runs the real background monitor (needs `aodpUrl`). */
   monitor?: boolean;
+  /** More settings of the real services (the updater, the collector); given, the real services run. */
+  services?: Omit<ServiceSettings, 'resourcesDir'>;
   /** Replaces the platform's tray. */
   tray?: TrayService;
   env?: NodeJS.ProcessEnv;
@@ -75,12 +79,14 @@ export interface RealHost {
 }
 
 function serviceFactories(options: RealHostOptions, userData: string): ServiceFactories | undefined {
-  if (options.aodpUrl === undefined) return undefined;
+  if (options.aodpUrl === undefined && options.services === undefined) return undefined;
   const base = options.aodpUrl;
   const services = createServiceFactories({
     resourcesDir: join(userData, 'no-resources'),
-    aodpHosts: { europe: base, west: base, east: base },
+    ...(base ? { aodpHosts: { europe: base, west: base, east: base } } : {}),
+    ...(options.backendRest ? { backendRest: options.backendRest } : {}),
     ...(options.account ? { account: options.account } : {}),
+    ...options.services,
   });
   return options.monitor ? { ...services, monitor: createHostMonitor } : services;
 }
@@ -88,6 +94,12 @@ function serviceFactories(options: RealHostOptions, userData: string): ServiceFa
 export async function startRealHost(options: RealHostOptions): Promise<RealHost> {
   if (!existsSync(join(distFolder, 'index.html'))) throw new Error('Build the UI first (npx vite build).');
   const userData = await mkdtemp(join(tmpdir(), `${options.name}-`));
+  if (options.backendRest) {
+    // A project address and key of the right form; every call goes to the fake at backendRest.
+    await mkdir(join(userData, 'no-resources'));
+    const config = { url: 'https://korvatest.supabase.co', publishableKey: 'sb_publishable_e2e' };
+    await writeFile(join(userData, 'no-resources', 'account-config.json'), JSON.stringify(config));
+  }
   const pages: Page[] = [];
   let host: Host | undefined;
 

@@ -46,3 +46,27 @@ export const loadRecipeFamilies: () => Promise<
 export const loadSpecializationGroups: () => Promise<
   import('../data/specialization.ts').SpecializationData['groups']
 > = once(() => import('../data/specialization.ts').then((table) => table.specializationData.groups));
+
+type EconomyModule = typeof import('../data/economy.ts');
+type EconomyItemsModule = typeof import('../data/economy-items.ts');
+
+/** The economy tables of the calculators, with the lookups that read the economy item table. */
+export interface EconomyTables {
+  data: EconomyModule['economyData'];
+  itemWeight: EconomyItemsModule['itemWeight'];
+  feedsFor: EconomyItemsModule['feedsFor'];
+  feedNutrition: EconomyItemsModule['feedNutrition'];
+  farmingDefinitionFor: EconomyModule['farmingDefinitionFor'];
+}
+
+export const loadEconomyTables: () => Promise<EconomyTables> = once(() =>
+  Promise.all([import('../data/economy.ts'), import('../data/economy-items.ts')]).then(
+    ([economy, items]) => ({
+      data: economy.economyData,
+      itemWeight: items.itemWeight,
+      feedsFor: items.feedsFor,
+      feedNutrition: items.feedNutrition,
+      farmingDefinitionFor: economy.farmingDefinitionFor,
+    }),
+  ),
+);

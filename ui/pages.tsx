@@ -4,12 +4,15 @@
 import { LayoutPanelTop } from 'lucide-react';
 import type { ComponentType } from 'react';
 import { AccountSpecializationPage } from './account/account-page.tsx';
+import { CalculatorPage } from './calculators/calculator-page.tsx';
 import { CataloguePage } from './catalogue/catalogue-page.tsx';
+import { WeaponTrackerScreen } from './community/weapon-tracker.tsx';
+import { useHandOffs } from './hand-offs.tsx';
 import { CitySalesVolume } from './market/city-volume.tsx';
 import { MarketOverviewScreen } from './market/market-overview.tsx';
 import { type PageId, pageDescriptions, pageName } from './navigation.ts';
 import { NoBridgeNotice } from './no-bridge-notice.tsx';
-import type { PageSelection } from './page-navigation.tsx';
+import { type PageSelection, useNavigation } from './page-navigation.tsx';
 import { SettingsPage } from './settings-screen.tsx';
 
 /** What the frame gives every page's screen; the rest comes from the workspace's hooks. */
@@ -47,6 +50,22 @@ function TradingBoardPage() {
   return null;
 }
 
+/** The tracker hands a weapon to the marketplace as the weapon to list, and opens the calculator on it. */
+function WeaponTrackerPage() {
+  const { openPage } = useNavigation();
+  const { openSettingsTab, setWeaponHandOff } = useHandOffs();
+  return (
+    <WeaponTrackerScreen
+      onCollection={() => openSettingsTab('Data & collection')}
+      onCalculator={() => openPage('awakening-budget')}
+      onMarketplace={(record) => {
+        setWeaponHandOff(record);
+        openPage('marketplace');
+      }}
+    />
+  );
+}
+
 export const pageScreens: Partial<Record<PageId, PageScreen>> = {
   settings: SettingsPage,
   account: AccountSpecializationPage,
@@ -57,6 +76,13 @@ export const pageScreens: Partial<Record<PageId, PageScreen>> = {
   'session-plan': TradingBoardPage,
   trades: TradingBoardPage,
   'watchlists-alerts': TradingBoardPage,
+  'weapon-tracker': WeaponTrackerPage,
+  farming: CalculatorPage,
+  journals: CalculatorPage,
+  artifacts: CalculatorPage,
+  transmutation: CalculatorPage,
+  salvaging: CalculatorPage,
+  calculators: CalculatorPage,
 };
 
 export function PageContent(props: PageProps) {

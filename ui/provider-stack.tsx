@@ -10,6 +10,7 @@ import { BridgeProvider } from './bridge.ts';
 import { WorkspaceErrorBoundary } from './error-boundary.tsx';
 import { ManualPricesProvider } from './market/manual-prices.tsx';
 import { RefreshSettingsProvider } from './refresh-settings.tsx';
+import { UpdateProvider } from './updates.tsx';
 
 interface WorkspaceStackProps {
   /** The host bridge; outside the boundary, so the recovery screen can still ask for a reload. */
@@ -25,7 +26,9 @@ export function WorkspaceStack({ bridge, children = <AppRoot /> }: WorkspaceStac
           <RefreshSettingsProvider>
             {/* In this order: account, manual prices and update providers. */}
             <AccountProvider>
-              <ManualPricesProvider>{children}</ManualPricesProvider>
+              <ManualPricesProvider>
+                <UpdateProvider>{children}</UpdateProvider>
+              </ManualPricesProvider>
             </AccountProvider>
           </RefreshSettingsProvider>
         </AppearanceProvider>

@@ -6,9 +6,11 @@ import { AppearanceSettings } from './appearance.tsx';
 import { BackgroundServicePanel } from './background-service-panel.tsx';
 import { CalculationSettingsSection, SourcesSection } from './calculation-settings-panel.tsx';
 import { useCalculationSettings } from './calculators/calculation-context.tsx';
+import { CloudCollectionScreen } from './cloud-collection.tsx';
+import { CollectorScreen } from './collector-screen.tsx';
 import type { PageProps } from './pages.tsx';
-import { CollectionScreensSlot, UpdatesScreenSlot } from './settings-slots.tsx';
 import { useSessionView } from './stored.ts';
+import { UpdatesScreen } from './updates-screen.tsx';
 import { NumberInput } from './widgets.tsx';
 import { WorkspaceRecoveryScreen } from './workspace-recovery-screen.tsx';
 import './settings-screen.css';
@@ -68,14 +70,15 @@ export function SettingsPage(_props: PageProps) {
             observations is a separate, optional feature below.
           </p>
         </section>
-        <CollectionScreensSlot />
+        <CloudCollectionScreen />
+        <CollectorScreen />
       </div>
       <div className="page-stack" hidden={tab !== 'Backups'} data-settings-section="Backups">
         <WorkspaceRecoveryScreen />
         <BackgroundServicePanel />
       </div>
       <div className="page-stack" hidden={tab !== 'Updates'} data-settings-section="Updates">
-        <UpdatesScreenSlot />
+        <UpdatesScreen />
       </div>
     </div>
   );

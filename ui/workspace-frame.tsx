@@ -5,6 +5,7 @@
 import { RefreshCw, TriangleAlert } from 'lucide-react';
 import { type MouseEvent, useEffect, useState } from 'react';
 import { useBridge } from './bridge.ts';
+import { CloudCollectionIndicator } from './cloud-collection.tsx';
 import { useHandOffs, useWorkspaceDialogs } from './hand-offs.tsx';
 import { MarketNotesPanel } from './market-notes-panel.tsx';
 import { normalizePage, type PageId, pageName, sectionForPage, workshopPages } from './navigation.ts';
@@ -14,6 +15,7 @@ import { useServerSwitch } from './server-switch.ts';
 import { AppFooter, Sidebar } from './sidebar.tsx';
 import { gameServer, labelOfServer, readStoredText, saveStored } from './stored.ts';
 import { TradingBoardScreen } from './trading/trading-board.tsx';
+import { UpdateNotice } from './updates.tsx';
 import { useWatchlist } from './watchlist-context.tsx';
 import { BackToTop, isDialogOpen, pageAreaId, TabList, tabId, tabPanelId } from './widgets.tsx';
 import { workspaceDialogs } from './workspace-dialogs.ts';
@@ -64,6 +66,7 @@ export function WorkspaceFrame() {
           onQuickSwitch={openQuickSwitch}
           server={server}
           onServerChange={(next) => void switchServer(next)}
+          notices={<SidebarNotices />}
         />
       )}
       <WorkspaceDialogs />
@@ -116,6 +119,24 @@ export function WorkspaceFrame() {
         </main>
       </div>
     </div>
+  );
+}
+
+/** The update notice and the cloud indicator; each opens its settings section. */
+function SidebarNotices() {
+  const { openSettingsTab } = useHandOffs();
+  const openCloud = () => {
+    openSettingsTab('Data & collection');
+    // The section is drawn on the next frame; its top goes to the top of the view.
+    requestAnimationFrame(() =>
+      document.getElementById('cloud-collection')?.scrollIntoView({ block: 'start' }),
+    );
+  };
+  return (
+    <>
+      <UpdateNotice onOpen={() => openSettingsTab('Updates')} />
+      <CloudCollectionIndicator onOpen={openCloud} />
+    </>
   );
 }
 

@@ -77,12 +77,14 @@ interface SelectFieldProps {
   set(value: string): void;
   options: readonly Option[];
   disabled?: boolean;
+  /** Added to the field's classes, for a field whose choices need more room. */
+  className?: string;
 }
 
-export function SelectField({ label, value, set, options, disabled }: SelectFieldProps) {
+export function SelectField({ label, value, set, options, disabled, className }: SelectFieldProps) {
   const id = useId();
   return (
-    <label className="field board-field" htmlFor={id}>
+    <label className={`field board-field${className ? ` ${className}` : ''}`} htmlFor={id}>
       <span className="field-label">{shownLabel(label)}</span>
       <select
         id={id}

@@ -36,6 +36,8 @@ function host(trading: Reply, desktop: Partial<Record<string, Reply>> = {}, moni
     desktop: (request) => {
       if (request.action === 'monitoring')
         return Promise.resolve({ backend: monitorRuns, trayAvailable: false });
+      // The sidebar's cloud indicator asks on its own schedule; it is not the board's request.
+      if (request.action === 'cloudStatus') return Promise.resolve({ configured: false });
       sent.push({ ...request });
       const answer = desktop[request.action];
       return answer ? answer({ ...request }) : Promise.reject(new Error('Not answered'));

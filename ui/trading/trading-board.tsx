@@ -3,15 +3,19 @@
 // checks keep running whatever page is open.
 
 import { Maximize2, Minimize2, TriangleAlert, X } from 'lucide-react';
-import { type PageId, pageDescriptions, pageName } from '../navigation.ts';
+import { pageName } from '../navigation.ts';
 import { NoBridgeNotice } from '../no-bridge-notice.tsx';
 import { useNavigation } from '../page-navigation.tsx';
+import { AlertRulesEditor } from './alert-rules.tsx';
 import { type Board, useBoard } from './board.ts';
 import { isTradingPage, tradingPages } from './board-model.ts';
+import { InCityTradingScreen } from './in-city-screen.tsx';
 import { OpportunitiesPage } from './opportunities-page.tsx';
 import { OpportunityDetail } from './opportunity-detail.tsx';
 import { SessionPlanPage, SessionStrip } from './session-plan.tsx';
+import { TradesPage } from './trades-page.tsx';
 import './trading-board.css';
+import './board-pages.css';
 
 export const storageUnavailable =
   'Trading storage is loading or unavailable. Price lookup and existing calculators remain accessible.';
@@ -88,17 +92,13 @@ function BoardPage({ board }: { board: Board }) {
       return <OpportunitiesPage board={board} />;
     case 'session-plan':
       return <SessionPlanPage board={board} />;
+    case 'trades':
+      return <TradesPage board={board} />;
+    case 'watchlists-alerts':
+      return <AlertRulesEditor board={board} />;
+    case 'in-city-trading':
+      return <InCityTradingScreen board={board} />;
     default:
-      return <LaterPage page={board.page} />;
+      return null;
   }
-}
-
-/** A board page whose own content comes later. */
-function LaterPage({ page }: { page: PageId }) {
-  return (
-    <section className="panel board-later">
-      <h2>{pageName(page)}</h2>
-      {pageDescriptions[page] ? <p className="muted">{pageDescriptions[page]}</p> : null}
-    </section>
-  );
 }

@@ -1,0 +1,104 @@
+// The tracked awakened weapon as the host stores it and as the screens show it.
+
+import type { CollectorStatus } from './collector-types.ts';
+import type { Server } from './market-types.ts';
+
+export type ListingStatus = 'For sale' | 'Sold' | 'Cancelled';
+export const listingStatuses: readonly ListingStatus[] = ['For sale', 'Sold', 'Cancelled'];
+
+export interface TraitRoll {
+  id: string;
+  /** Roll strength from 0 to 1. */
+  value: number;
+}
+
+export interface WeaponSaleDraft {
+  price: number;
+  contact: string;
+  discord: string;
+  notes: string;
+}
+
+/** A Discord message that shows a record's listing. */
+export interface DiscordPost {
+  id: string;
+  channel: string;
+  webhook: string;
+  url: string;
+  status: ListingStatus;
+  at: string;
+}
+
+export interface WeaponRecord {
+  server: Server;
+  soulId: string;
+  firstSeen: string;
+  lastSeen: string;
+  soulName: string;
+  crafter: string;
+  attunedTo: string;
+  seenBy: string;
+  location: string;
+  itemId?: string;
+  quality?: number;
+  strain?: number;
+  attunement?: number;
+  attunementSpent?: number;
+  pvpFame?: number;
+  /** Absent: not captured yet; empty: the weapon has no traits. */
+  traits?: TraitRoll[];
+  archived: boolean;
+  draft?: WeaponSaleDraft;
+}
+
+export interface TraitDisplay {
+  id: string;
+  value: number;
+  name: string;
+  display: string;
+  rarity: string;
+}
+
+export interface WeaponDescription {
+  name: string;
+  tier: number | null;
+  kg: number | null;
+  qualityName: string;
+  serverName: string;
+  rating: number | null;
+  traitsDisplay: TraitDisplay[];
+}
+
+/** A record as the tracker screen gets it: described, keyed, with its post. */
+export type DescribedWeapon = WeaponRecord & WeaponDescription & { id: string; post?: DiscordPost };
+
+export interface DiscordStatus {
+  connected: boolean;
+  label: string;
+  channel: string;
+  encrypted: boolean;
+  /** The saved connection could not be opened. */
+  error?: string;
+}
+
+export interface WeaponTrackerState {
+  schema: 1;
+  error: string;
+  rows: DescribedWeapon[];
+  connection: DiscordStatus;
+  collection: CollectorStatus;
+}
+
+export interface SalePreview {
+  text: string;
+  token: string;
+  status: ListingStatus;
+}
+
+/** The draft as the sale form sends it; the host checks every field. */
+export interface DraftInput {
+  price: number;
+  contact: string;
+  discord?: string;
+  notes?: string;
+}
