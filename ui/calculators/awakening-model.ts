@@ -106,6 +106,8 @@ export interface AwakeningOptions {
   startingStrain?: number;
 }
 
+const isFiniteWeight = (weight: unknown): boolean => between(weight, 0, Number.MAX_VALUE);
+
 function checkedOptions(options: AwakeningOptions) {
   const targets = options.targets ?? [0.5];
   const runs = options.runs ?? 2_000;
@@ -120,7 +122,12 @@ function checkedOptions(options: AwakeningOptions) {
     throw new Error(awakeningErrors.targets);
   const chase = options.chase === true;
   const traitIds = Array.isArray(options.traitIds) ? options.traitIds : [];
-  const pool = Array.isArray(options.pool) ? options.pool.filter(isRecord) : [];
+  const pool = Array.isArray(options.pool)
+    ? options.pool.filter(
+        (trait): trait is AwakeningTrait =>
+          isRecord(trait) && typeof trait.id === 'string' && isFiniteWeight(trait.weight),
+      )
+    : [];
   if (chase) {
     const poolIds = new Set(pool.map((trait) => trait.id));
     if (

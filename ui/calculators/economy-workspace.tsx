@@ -29,6 +29,7 @@ import {
   scenarioUnsavedMessage,
   writeScenarios,
 } from './scenarios.ts';
+import { isTransportTool, TransportTool } from './transport-tools.tsx';
 import './calculators.css';
 
 export interface EconomyWorkspaceProps {
@@ -182,6 +183,7 @@ export function EconomyWorkspace({
       settings={settings}
       onSave={saveScenario}
       onRelated={(row) => void openRelatedItem(row)}
+      onCompare={() => openTool('black-market-compare')}
     />
   );
 
@@ -241,10 +243,11 @@ interface ToolContentProps {
   settings: CalculationSettings;
   onSave(title: string, key: ScenarioKey, values: Record<string, unknown>): void;
   onRelated(row: EconomyRow): void;
+  onCompare(): void;
 }
 
-function ToolContent({ tool, tables, error, settings, onSave, onRelated }: ToolContentProps) {
-  if (tool !== 'farming' && tool !== 'journals')
+function ToolContent({ tool, tables, error, settings, onSave, onRelated, onCompare }: ToolContentProps) {
+  if (tool !== 'farming' && tool !== 'journals' && !isTransportTool(tool))
     return <ToolPlaceholder page={calculatorPages[tool] ?? 'calculators'} />;
   if (error !== '')
     return (
@@ -253,6 +256,10 @@ function ToolContent({ tool, tables, error, settings, onSave, onRelated }: ToolC
       </p>
     );
   if (!tables) return <p className="muted">Loading calculator tables…</p>;
+  if (isTransportTool(tool))
+    return (
+      <TransportTool tool={tool} settings={settings} tables={tables} onSave={onSave} onCompare={onCompare} />
+    );
   const Calculator = tool === 'farming' ? FarmingCalculator : JournalsCalculator;
   return <Calculator settings={settings} tables={tables} onSave={onSave} onRelated={onRelated} />;
 }
