@@ -72,6 +72,15 @@ const screens: Screen[] = [
   { name: 'settings', open: openPage('Settings & sources', async () => undefined) },
   { name: 'farming', open: openPage('Farming', pricesChecked) },
   { name: 'journals', open: openPage('Journals', pricesChecked) },
+  { name: 'heart-transport', open: openPage('Heart transport', pricesChecked) },
+  { name: 'city-trading', open: openPage('City trading', pricesChecked) },
+  { name: 'black-market', open: openPage('Black market', pricesChecked) },
+  {
+    name: 'awakening-budget',
+    open: openPage('Awakening budget', (page) =>
+      page.getByRole('img', { name: 'Simulated budget percentiles' }).waitFor({ timeout: 20_000 }),
+    ),
+  },
   {
     name: 'calculators',
     open: async (page) => {

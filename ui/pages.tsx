@@ -54,6 +54,10 @@ export const pageScreens: Partial<Record<PageId, PageScreen>> = {
   farming: CalculatorPage,
   journals: CalculatorPage,
   calculators: CalculatorPage,
+  'city-trading': CalculatorPage,
+  'black-market': CalculatorPage,
+  'heart-transport': CalculatorPage,
+  'awakening-budget': CalculatorPage,
 };
 
 export function PageContent(props: PageProps) {

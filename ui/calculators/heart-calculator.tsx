@@ -19,6 +19,7 @@ import {
 import { useCalculatorSettings } from './economy-settings.ts';
 import type { ScenarioKey } from './scenarios.ts';
 import { factionCities, heartContractLabel, heartRoute, tripExpectation } from './trip-risk.ts';
+import './trade-calculators.css';
 
 export interface ScreenProps {
   settings: CalculationSettings;
@@ -90,12 +91,14 @@ export function HeartRunningCalculator({ settings, tables, onSave }: ScreenProps
         Price faction transport contracts, including the return journey, cargo weight and a loss scenario.
       </CalculatorHeader>
       <div className="economy-fields">
-        <EconomySelect
-          label="Faction transport contract"
-          value={contract.id}
-          options={contracts.map((entry) => [entry.id, heartContractLabel(entry)] as const)}
-          onChange={(id) => set({ contract: id })}
-        />
+        <div className="heart-contract">
+          <EconomySelect
+            label="Faction transport contract"
+            value={contract.id}
+            options={contracts.map((entry) => [entry.id, heartContractLabel(entry)] as const)}
+            onChange={(id) => set({ contract: id })}
+          />
+        </div>
         <EconomySelect
           label="Your faction"
           value={route.from}

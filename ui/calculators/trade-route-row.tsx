@@ -34,7 +34,8 @@ const historyOf = (market: EconomyMarket, item: string, city: string | null, qua
   city === null
     ? null
     : market.histories.find(
-        (row) => row.item_id === item && row.city === city && (row.quality ?? 1) === quality,
+        (row) =>
+          row.item_id === item && (row.city ?? row.location) === city && (row.quality ?? 1) === quality,
       );
 
 function RouteEnd({

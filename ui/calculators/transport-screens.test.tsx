@@ -15,9 +15,28 @@ const recent = () => new Date(Date.now() - 120_000).toISOString().slice(0, 19);
 type Quote = { sell: number | null; buy: number | null };
 
 /** Every asked item quoted in every market; `quote` decides the two prices. */
+const DAY_MS = 86_400_000;
+const today = Math.floor(Date.now() / DAY_MS) * DAY_MS;
+const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+
 function quotingBridge(quote: (item: string, city: string) => Quote, asked: string[][] = []) {
   return fakeBridge({
     fetch: async (request) => {
+      if (request.kind === 'history')
+        return {
+          server: 'europe',
+          provider: 'AODP',
+          partial: false,
+          checkedAt: new Date().toISOString(),
+          period: { start: isoDay(today - 7 * DAY_MS), end: isoDay(today) },
+          // 40 sold yesterday in Thetford, nowhere else.
+          data: request.items.map((item) => ({
+            location: 'Thetford',
+            item_id: item,
+            quality: request.quality,
+            data: [{ timestamp: `${isoDay(today - DAY_MS)}T00:00:00`, item_count: 40, avg_price: 150 }],
+          })),
+        };
       if (request.kind === 'prices') asked.push([...request.items]);
       return {
         server: 'europe',
@@ -191,6 +210,7 @@ describe('CityTradingCalculator', () => {
     expect(within(row).getByText('Martlock')).toBeTruthy();
     expect(within(row).getByText('Thetford')).toBeTruthy();
     expect(within(row).getByText('44')).toBeTruthy();
+    expect(within(row).getByText('40', { selector: '.volume-cell strong' })).toBeTruthy();
     fireEvent.click(button);
     expect(button.textContent).toBe('Close');
     expect(screen.getByText(/Lowest available sell: 90 in Martlock/)).toBeTruthy();
