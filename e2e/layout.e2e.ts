@@ -77,9 +77,12 @@ const screens: Screen[] = [
   { name: 'black-market', open: openPage('Black market', pricesChecked) },
   {
     name: 'awakening-budget',
-    open: openPage('Awakening budget', (page) =>
-      page.getByRole('img', { name: 'Simulated budget percentiles' }).waitFor({ timeout: 20_000 }),
-    ),
+    open: openPage('Awakening budget', async (page) => {
+      await pricesChecked(page);
+      await page
+        .getByText('Simulating 2,000 possible upgrade paths…')
+        .waitFor({ state: 'hidden', timeout: 20_000 });
+    }),
   },
   {
     name: 'calculators',

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { awakeningModel } from '../../data/awakening.ts';
 import type { MarketObservation } from '../../src/market-types.ts';
+import { metricValue } from '../../test-support/economy-screen.ts';
 import { fakeBridge } from '../../test-support/fake-market-varn.ts';
 import { BridgeProvider } from '../bridge.ts';
 import { type EconomyTables, loadEconomyTables } from '../game-tables.ts';
@@ -72,9 +73,7 @@ function show(stored: Record<string, unknown> = {}) {
 }
 
 const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
-const card = (label: string) =>
-  screen.getByText(label, { selector: '.metric-label' }).parentElement?.querySelector('.metric-value')
-    ?.textContent;
+const card = metricValue;
 const simulating = () => screen.queryByText('Simulating 2,000 possible upgrade paths…');
 const field = (name: string) => screen.getByRole('spinbutton', { name });
 

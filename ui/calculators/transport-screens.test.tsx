@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MarketObservation } from '../../src/market-types.ts';
 import { markets } from '../../src/trading.ts';
+import { metricValue, pricesLoaded, slow } from '../../test-support/economy-screen.ts';
 import { fakeBridge } from '../../test-support/fake-market-varn.ts';
 import { BridgeProvider } from '../bridge.ts';
 import { resetStoredMemory } from '../stored.ts';
@@ -79,12 +80,7 @@ function show(tool: string, quote: (item: string, city: string) => Quote = flat,
 
 const store = (entries: Record<string, unknown>) =>
   localStorage.setItem('economy-settings', JSON.stringify(entries));
-const card = (label: string) => {
-  const title = screen.getAllByText(label).find((element) => element.classList.contains('metric-label'));
-  return title?.parentElement?.querySelector('.metric-value')?.textContent;
-};
-const slow = { timeout: 8_000 };
-const pricesLoaded = () => screen.findByText(/Prices checked/, undefined, slow);
+const card = metricValue;
 
 beforeEach(() => {
   localStorage.clear();
