@@ -134,6 +134,12 @@ describe('the transport, trading and awakening calculators against the fake mark
         ['Heart transport', 'Heart running', 'hearts', { hearts: { runs: 3, loss: 5, transport: 2_000 } }],
         ['City trading', 'City-to-city trading', 'city-trading', { 'city-trading': { query: 'claymore' } }],
         ['Black market', 'Black Market flipping', 'black-market', { 'black-market': { query: 'claymore' } }],
+        [
+          'Black market',
+          'Black Market flipping',
+          'black-market-compare',
+          { 'black-market': { query: 'kingmaker' } },
+        ],
         ['Awakening budget', 'Awakened weapon budget', 'awakened', { awakened: { slots: 2 } }],
       ] as const;
       for (const [stored, title, name, settings] of calculators) {
@@ -148,6 +154,15 @@ describe('the transport, trading and awakening calculators against the fake mark
           await page()
             .getByText(/every marketplace/)
             .waitFor();
+        }
+        if (name === 'black-market-compare') {
+          await page()
+            .getByRole('button', { name: /^Open all-marketplace comparison/ })
+            .click();
+          await page().getByRole('heading', { level: 2, name: 'All marketplaces → Black Market' }).waitFor();
+          await page()
+            .getByText(/Prices checked/)
+            .waitFor({ timeout: 20_000 });
         }
         for (const theme of themes) {
           await page().evaluate((chosen) => {
