@@ -182,7 +182,11 @@ describe('the transport, trading and awakening calculators against the fake mark
           await page()
             .locator('.economy-breakdown')
             .first()
-            .evaluate((table) => table.scrollIntoView());
+            .evaluate((table) => {
+              // Below the sticky top bar, with the column headings in view.
+              table.scrollIntoView();
+              window.scrollBy(0, -80);
+            });
           await page().screenshot({ path: `outputs/${label}-results.png` });
         }
       }
