@@ -66,6 +66,20 @@ describe('bestRoute', () => {
       'T4_BAG',
     ]);
   });
+  it('names no cities for an item without any price when every market may be used', () => {
+    const route = bestRoute(
+      item('T4_BAG'),
+      { ...base, origins: tradeCities, destinations: tradeCities },
+      () => null,
+    );
+    expect(route).toMatchObject({ from: null, to: null, calc: { available: false } });
+    const black = bestRoute(
+      item('T4_BAG'),
+      { ...base, origins: tradeCities, destinations: ['Black Market'] },
+      () => null,
+    );
+    expect(black).toMatchObject({ from: null, to: 'Black Market', calc: { available: false } });
+  });
 });
 
 describe('cheapestAsk', () => {

@@ -134,15 +134,14 @@ export function bestRoute(item: TradeItem, options: RouteOptions, price: RoutePr
       if (better) best = { item, from, to, calc };
     }
   }
-  // Only a single chosen city on both ends leaves no pair: the row names those cities.
-  return (
-    best ?? {
-      item,
-      from: options.origins.length === 1 ? options.origins[0]! : null,
-      to: options.destinations.length === 1 ? options.destinations[0]! : null,
-      calc: noRoute,
-    }
-  );
+  if (best?.calc.available) return best;
+  // Without an available pair the row names only the cities the player chose, never a guessed pair.
+  return {
+    item,
+    from: options.origins.length === 1 ? options.origins[0]! : null,
+    to: options.destinations.length === 1 ? options.destinations[0]! : null,
+    calc: best?.calc ?? noRoute,
+  };
 }
 
 /** The cheapest royal-city ask against the Black Market bid, bought and sold at once. */
