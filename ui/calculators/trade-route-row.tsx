@@ -108,16 +108,25 @@ export function TradeRouteRow({
       <td>
         <RouteEnd route={route} city={route.to} side={exit} market={market} quality={values.quality} />
       </td>
-      <td className="numeric">{formatAmount(calc.capital)}</td>
-      <td className={`numeric ${toned}`}>
-        {formatAmount(calc.profit)}
-        {calc.available && load !== null && load > 0 ? (
-          <small className="muted economy-fee">{formatAmount(calc.profit / load)} silver / kg</small>
-        ) : null}
-      </td>
-      <td className={`numeric ${toned}`}>
-        {calc.available && calc.roi !== null ? `${formatAmount(calc.roi)}%` : 'Unavailable'}
-      </td>
+      {calc.available ? (
+        <>
+          <td className="numeric">{formatAmount(calc.capital)}</td>
+          <td className={`numeric ${toned}`}>
+            {formatAmount(calc.profit)}
+            {load !== null && load > 0 ? (
+              <small className="muted economy-fee">{formatAmount(calc.profit / load)} silver / kg</small>
+            ) : null}
+          </td>
+          <td className={`numeric ${toned}`}>
+            {calc.roi === null ? 'Unavailable' : `${formatAmount(calc.roi)}%`}
+          </td>
+        </>
+      ) : (
+        // One word across cost, profit and return: the narrow columns would split it three times over.
+        <td colSpan={3} className="numeric muted">
+          Unavailable
+        </td>
+      )}
       <td className="numeric">
         {load === null ? 'Unavailable' : `${formatAmount(load)} kg`}
         {load !== null && load > values.capacity ? (

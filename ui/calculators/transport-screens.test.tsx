@@ -191,7 +191,7 @@ describe('CityTradingCalculator', () => {
     expect(within(row).getAllByText('Lymhurst')).toHaveLength(2);
     expect(within(row).queryByText('Bridgewatch')).toBeNull();
     expect(within(row).queryByText('Caerleon')).toBeNull();
-    expect(within(row).getAllByText('Unavailable').length).toBeGreaterThanOrEqual(3);
+    expect(within(row).getByText('Unavailable', { selector: 'td[colspan="3"]' })).toBeTruthy();
   });
 
   it('ranks the best route and opens every market with the trip risk', async () => {
