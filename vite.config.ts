@@ -8,6 +8,8 @@ export default defineConfig({
   // Every table as JSON text read with JSON.parse: the browser parses that much faster than the
   // same data written as a script's object literals.
   json: { stringify: true, namedExports: false },
+  // The simulation worker is started as a module worker from its own file of the bundle.
+  worker: { format: 'es' },
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -263,6 +263,18 @@ const screens: Screen[] = [
   { name: 'melding', open: openPage('Artifacts', pricesChecked) },
   { name: 'transmutation', open: openPage('Transmutation', pricesChecked) },
   { name: 'salvaging', open: openPage('Salvaging', pricesChecked) },
+  { name: 'heart-transport', open: openPage('Heart transport', pricesChecked) },
+  { name: 'city-trading', open: openPage('City trading', pricesChecked) },
+  { name: 'black-market', open: openPage('Black market', pricesChecked) },
+  {
+    name: 'awakening-budget',
+    open: openPage('Awakening budget', async (page) => {
+      await pricesChecked(page);
+      await page
+        .getByText('Simulating 2,000 possible upgrade paths…')
+        .waitFor({ state: 'hidden', timeout: 20_000 });
+    }),
+  },
   {
     name: 'calculators',
     open: async (page) => {

@@ -56,6 +56,7 @@ export interface EconomyTables {
   itemWeight: EconomyItemsModule['itemWeight'];
   feedsFor: EconomyItemsModule['feedsFor'];
   feedNutrition: EconomyItemsModule['feedNutrition'];
+  itemCategory: EconomyItemsModule['itemCategory'];
   farmingDefinitionFor: EconomyModule['farmingDefinitionFor'];
 }
 
@@ -66,7 +67,19 @@ export const loadEconomyTables: () => Promise<EconomyTables> = once(() =>
       itemWeight: items.itemWeight,
       feedsFor: items.feedsFor,
       feedNutrition: items.feedNutrition,
+      itemCategory: items.itemCategory,
       farmingDefinitionFor: economy.farmingDefinitionFor,
     }),
   ),
+);
+
+/** The items the Black Market buys, with the loot table they come from. */
+export const loadBlackMarketItems: () => Promise<{
+  ids: ReadonlySet<string>;
+  items: import('../data/table-types.ts').LootItems;
+}> = once(() =>
+  import('../data/black-market.ts').then((table) => ({
+    ids: table.blackMarketItemIds,
+    items: table.lootItems,
+  })),
 );

@@ -83,6 +83,10 @@ export const pageScreens: Partial<Record<PageId, PageScreen>> = {
   transmutation: CalculatorPage,
   salvaging: CalculatorPage,
   calculators: CalculatorPage,
+  'city-trading': CalculatorPage,
+  'black-market': CalculatorPage,
+  'heart-transport': CalculatorPage,
+  'awakening-budget': CalculatorPage,
 };
 
 export function PageContent(props: PageProps) {

@@ -32,6 +32,7 @@ import {
   writeScenarios,
 } from './scenarios.ts';
 import { TransmutationCalculator } from './transmutation-calculator.tsx';
+import { isTransportTool, TransportTool } from './transport-tools.tsx';
 import './calculators.css';
 
 export interface EconomyWorkspaceProps {
@@ -185,6 +186,7 @@ export function EconomyWorkspace({
       settings={settings}
       onSave={saveScenario}
       onRelated={(row) => void openRelatedItem(row)}
+      onCompare={() => openTool('black-market-compare')}
     />
   );
 
@@ -244,6 +246,7 @@ interface ToolContentProps {
   settings: CalculationSettings;
   onSave(title: string, key: ScenarioKey, values: Record<string, unknown>): void;
   onRelated(row: EconomyRow): void;
+  onCompare(): void;
 }
 
 const calculators: Readonly<Record<string, ComponentType<CalculatorProps>>> = {
@@ -254,9 +257,10 @@ const calculators: Readonly<Record<string, ComponentType<CalculatorProps>>> = {
   salvaging: SalvagingCalculator,
 };
 
-function ToolContent({ tool, tables, error, settings, onSave, onRelated }: ToolContentProps) {
+function ToolContent({ tool, tables, error, settings, onSave, onRelated, onCompare }: ToolContentProps) {
   const Calculator = Object.hasOwn(calculators, tool) ? calculators[tool] : undefined;
-  if (!Calculator) return <ToolPlaceholder page={calculatorPages[tool] ?? 'calculators'} />;
+  if (!Calculator && !isTransportTool(tool))
+    return <ToolPlaceholder page={calculatorPages[tool] ?? 'calculators'} />;
   if (error !== '')
     return (
       <p className="notice notice-warn" role="alert">
@@ -264,6 +268,11 @@ function ToolContent({ tool, tables, error, settings, onSave, onRelated }: ToolC
       </p>
     );
   if (!tables) return <p className="muted">Loading calculator tables…</p>;
+  if (isTransportTool(tool))
+    return (
+      <TransportTool tool={tool} settings={settings} tables={tables} onSave={onSave} onCompare={onCompare} />
+    );
+  if (!Calculator) return <ToolPlaceholder page={calculatorPages[tool] ?? 'calculators'} />;
   return <Calculator settings={settings} tables={tables} onSave={onSave} onRelated={onRelated} />;
 }
 
