@@ -19,6 +19,7 @@ import {
 import { CheckField, NumberField, SelectField } from './board-widgets.tsx';
 import { filterOpportunities } from './opportunity-list.ts';
 import { OpportunityTable } from './opportunity-table.tsx';
+import { PresetPicker, type PresetTexts } from './preset-picker.tsx';
 
 const TABLE_LIMIT = 100;
 export const qualityChoices = [
@@ -284,43 +285,24 @@ function FilterGroups({ board }: { board: Board }) {
   );
 }
 
+const filterPresetTexts: PresetTexts = {
+  nameLabel: 'Filter preset name',
+  placeholder: 'Preset name',
+  save: 'Save filters',
+  listLabel: 'Saved filters',
+  choose: 'Choose preset',
+};
+
 function FilterPresets({ board }: { board: Board }) {
-  const presets = board.presets('filter');
   return (
     <details className="board-group">
       <summary>Saved filter presets</summary>
-      <div className="board-fields board-presets">
-        <input
-          type="text"
-          aria-label="Filter preset name"
-          placeholder="Preset name"
-          value={board.presetName}
-          onChange={(event) => board.setPresetName(event.target.value)}
-        />
-        <button
-          type="button"
-          className="button"
-          disabled={!board.loaded || board.busy}
-          onClick={() => void board.savePreset('filter', board.filter)}
-        >
-          Save filters
-        </button>
-        <select
-          aria-label="Saved filters"
-          value=""
-          onChange={(event) => {
-            const preset = presets.find((entry) => entry.id === event.target.value);
-            if (preset) board.setFilter(overlayDefaults({ ...defaultTradingFilter }, preset.values));
-          }}
-        >
-          <option value="">Choose preset</option>
-          {presets.map((preset) => (
-            <option key={preset.id} value={preset.id}>
-              {preset.name}
-            </option>
-          ))}
-        </select>
-      </div>
+      <PresetPicker
+        board={board}
+        kind="filter"
+        texts={filterPresetTexts}
+        onChoose={(values) => board.setFilter(overlayDefaults({ ...defaultTradingFilter }, values))}
+      />
     </details>
   );
 }

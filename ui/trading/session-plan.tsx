@@ -27,6 +27,7 @@ import {
 } from './board-model.ts';
 import { BoardMetric, CheckField, NumberField, SelectField } from './board-widgets.tsx';
 import { committedCapital, isOpportunity, isTiming, openSession, savedPlan } from './opportunity-list.ts';
+import { PresetPicker, type PresetTexts } from './preset-picker.tsx';
 
 /** The candidates of the chosen source, each evaluated afresh at quantity 1. */
 export function usePlanCandidates(board: Board): () => TradeOpportunity[] {
@@ -283,41 +284,22 @@ export function SessionPlanPage({ board }: { board: Board }) {
   );
 }
 
+const strategyPresetTexts: PresetTexts = {
+  nameLabel: 'Planner preset name',
+  placeholder: 'Strategy name',
+  save: 'Save strategy',
+  listLabel: 'Saved strategies',
+  choose: 'Choose strategy',
+};
+
 function StrategyPresets({ board }: { board: Board }) {
-  const presets = board.presets('planner');
   return (
-    <div className="board-fields board-presets">
-      <input
-        type="text"
-        aria-label="Planner preset name"
-        placeholder="Strategy name"
-        value={board.presetName}
-        onChange={(event) => board.setPresetName(event.target.value)}
-      />
-      <button
-        type="button"
-        className="button"
-        disabled={!board.loaded || board.busy}
-        onClick={() => void board.savePreset('planner', board.planner)}
-      >
-        Save strategy
-      </button>
-      <select
-        aria-label="Saved strategies"
-        value=""
-        onChange={(event) => {
-          const preset = presets.find((entry) => entry.id === event.target.value);
-          if (preset) board.setPlanner(overlayDefaults({ ...defaultSessionPlanner }, preset.values));
-        }}
-      >
-        <option value="">Choose strategy</option>
-        {presets.map((preset) => (
-          <option key={preset.id} value={preset.id}>
-            {preset.name}
-          </option>
-        ))}
-      </select>
-    </div>
+    <PresetPicker
+      board={board}
+      kind="planner"
+      texts={strategyPresetTexts}
+      onChoose={(values) => board.setPlanner(overlayDefaults({ ...defaultSessionPlanner }, values))}
+    />
   );
 }
 
