@@ -13,31 +13,10 @@ import type {
   WeaponDescription,
   WeaponSaleDraft,
 } from '../src/weapon-types.ts';
+import { traitLabels } from '../src/weapon-types.ts';
 
 export const servers = { west: 'Americas', east: 'Asia', europe: 'Europe' } as const;
 export const qualities = ['', 'Normal', 'Good', 'Outstanding', 'Excellent', 'Masterpiece'] as const;
-
-export const names: Readonly<Record<string, string>> = {
-  TRAIT_ENERGY_COST_REDUCTION: 'Energy cost reduction',
-  TRAIT_HITPOINTS_MAX: 'Max health',
-  TRAIT_DEFENSE_BONUS: 'Defense vs. all',
-  TRAIT_ITEM_POWER: 'Item power',
-  TRAIT_ABILITY_DAMAGE: 'Ability damage',
-  TRAIT_HEALING_DEALT: 'Healing dealt',
-  TRAIT_ENERGY_MAX: 'Max energy',
-  TRAIT_CC_RESIST: 'Crowd control resistance',
-  TRAIT_AUTO_ATTACK_DAMAGE: 'Auto-attack damage',
-  TRAIT_ATTACK_SPEED: 'Attack speed',
-  TRAIT_CC_DURATION: 'Crowd control duration',
-  TRAIT_THREAT_BONUS: 'Threat generation',
-  TRAIT_MOB_FAME: 'Mob fame',
-  TRAIT_ATTACK_RANGE: 'Attack range',
-  TRAIT_RESILIENCE_PENETRATION: 'Resilience penetration',
-  TRAIT_HEALING_RECEIVED: 'Healing received',
-  TRAIT_CAST_SPEED_INCREASE: 'Cast time reduction',
-  TRAIT_LIFESTEAL: 'Life steal',
-  TRAIT_COOLDOWN_REDUCTION: 'Cooldown reduction',
-};
 
 export const weaponTexts = {
   pending: 'Weapon details pending',
@@ -195,7 +174,7 @@ export function createLegendaryDomain(data: LegendaryData) {
       return {
         id: trait.id,
         value: trait.value,
-        name: Object.hasOwn(names, trait.id) ? (names[trait.id] as string) : trait.id,
+        name: Object.hasOwn(traitLabels, trait.id) ? (traitLabels[trait.id] as string) : trait.id,
         display: bonus
           ? `${bonus.reduction ? '−' : '+'}${formatWeaponNumber(bonus.value)}${bonus.unit}`
           : 'Unknown bonus',

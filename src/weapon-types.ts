@@ -102,3 +102,26 @@ export interface DraftInput {
   discord?: string;
   notes?: string;
 }
+
+/** The labels every screen and listing shows for the traits, in the model's order. */
+export const traitLabels: Readonly<Record<string, string>> = {
+  TRAIT_ENERGY_COST_REDUCTION: 'Energy cost reduction',
+  TRAIT_HITPOINTS_MAX: 'Max health',
+  TRAIT_DEFENSE_BONUS: 'Defense vs. all',
+  TRAIT_ITEM_POWER: 'Item power',
+  TRAIT_ABILITY_DAMAGE: 'Ability damage',
+  TRAIT_HEALING_DEALT: 'Healing dealt',
+  TRAIT_ENERGY_MAX: 'Max energy',
+  TRAIT_CC_RESIST: 'Crowd control resistance',
+  TRAIT_AUTO_ATTACK_DAMAGE: 'Auto-attack damage',
+  TRAIT_ATTACK_SPEED: 'Attack speed',
+  TRAIT_CC_DURATION: 'Crowd control duration',
+  TRAIT_THREAT_BONUS: 'Threat generation',
+  TRAIT_MOB_FAME: 'Mob fame',
+  TRAIT_ATTACK_RANGE: 'Attack range',
+  TRAIT_RESILIENCE_PENETRATION: 'Resilience penetration',
+  TRAIT_HEALING_RECEIVED: 'Healing received',
+  TRAIT_CAST_SPEED_INCREASE: 'Cast time reduction',
+  TRAIT_LIFESTEAL: 'Life steal',
+  TRAIT_COOLDOWN_REDUCTION: 'Cooldown reduction',
+};
