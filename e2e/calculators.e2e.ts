@@ -1,24 +1,14 @@
-import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import journals from '../data/generated/journals.json' with { type: 'json' };
-import { apiDateAgo, type FakeAodp, startFakeAodp } from '../test-support/fake-aodp.ts';
 import { layoutProblems } from '../test-support/layout-check.ts';
-import { type RealHost, silentTray, startRealHost } from '../test-support/real-host.ts';
+import { marketWindowForFile, priced } from '../test-support/market-window.ts';
 
 const sizes = [
   [1050, 720],
   [1920, 1080],
 ] as const;
 const themes = ['silver', 'jade', 'midnight'] as const;
-
-const priced = (aodp: FakeAodp, item: string, city: string, sell: number, minutesAgo = 12) =>
-  aodp.setPrice(item, city, 1, {
-    sell,
-    sellDate: apiDateAgo(minutesAgo),
-    buy: Math.round(sell * 0.85),
-    buyDate: apiDateAgo(minutesAgo + 30),
-  });
 
 async function openCalculator(page: Page, stored: string, title: string): Promise<void> {
   await page.evaluate((name) => localStorage.setItem('last-page', name), stored);
@@ -28,14 +18,7 @@ async function openCalculator(page: Page, stored: string, title: string): Promis
 }
 
 describe('the farming and journals calculators against the fake market server', () => {
-  let real: RealHost;
-  let aodp: FakeAodp;
-  const errors: string[] = [];
-  const page = () => real.page();
-
-  beforeAll(async () => {
-    await mkdir('outputs', { recursive: true });
-    aodp = await startFakeAodp();
+  const { page, errors, real } = marketWindowForFile('korva-calculators-e2e', (aodp) => {
     priced(aodp, 'T1_FARM_CARROT_SEED', 'Lymhurst', 120);
     priced(aodp, 'T1_CARROT', 'Lymhurst', 95);
     const warrior = journals.find((journal) => journal.id === 'T4_JOURNAL_WARRIOR');
@@ -45,18 +28,6 @@ describe('the farming and journals calculators against the fake market server', 
     warrior?.outcomes.forEach((outcome, index) => {
       if (outcome.id) priced(aodp, outcome.id, 'Caerleon', 310 + index * 45);
     });
-    real = await startRealHost({
-      name: 'korva-calculators-e2e',
-      aodpUrl: aodp.url,
-      tray: silentTray,
-      onPage: (opened) => opened.on('pageerror', (error) => errors.push(error.message)),
-    });
-    await page().getByRole('heading', { level: 1 }).waitFor();
-  });
-
-  afterAll(async () => {
-    await real?.close();
-    await aodp?.close();
   });
 
   it('prices a farming cycle from the market and saves it as a scenario listed on the Calculators page', async () => {
@@ -78,7 +49,7 @@ describe('the farming and journals calculators against the fake market server', 
   it.each(sizes)(
     'draws both calculators with market prices at %d × %d in every theme',
     async (width, height) => {
-      const appWindow = real.host.runtime.state.window;
+      const appWindow = real().host.runtime.state.window;
       if (!appWindow) throw new Error('The window is closed');
       await appWindow.setBounds({ width, height });
       await expect.poll(() => page().evaluate(() => [innerWidth, innerHeight])).toEqual([width, height]);

@@ -1,12 +1,11 @@
-import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gameDataManifest } from '../data/game-data-manifest.ts';
 import { itemCatalogue } from '../data/item-catalogue.ts';
 import { markets } from '../src/trading.ts';
 import { type OpenedPage, openBuiltPage } from '../test-support/browser.ts';
-import { apiDateAgo, type FakeAodp, startFakeAodp } from '../test-support/fake-aodp.ts';
-import { type RealHost, silentTray, startRealHost } from '../test-support/real-host.ts';
+import { apiDateAgo } from '../test-support/fake-aodp.ts';
+import { marketWindowForFile } from '../test-support/market-window.ts';
 
 const count = gameDataManifest.counts.catalogueItems as number;
 const grouped = (value: number) => value.toLocaleString('en-GB');
@@ -18,14 +17,7 @@ async function openCatalogue(page: Page): Promise<void> {
 }
 
 describe('the item catalogue and the item dialogs in the real window', () => {
-  let real: RealHost;
-  let aodp: FakeAodp;
-  const errors: string[] = [];
-  const page = () => real.page();
-
-  beforeAll(async () => {
-    await mkdir('outputs', { recursive: true });
-    aodp = await startFakeAodp();
+  const { page, errors } = marketWindowForFile('korva-catalogue-e2e', (aodp) => {
     const priced = [...itemCatalogue.items.slice(0, 25).map((item) => item.id), 'T4_BAG@1'];
     priced.forEach((item, row) => {
       markets.forEach((city, column) => {
@@ -37,18 +29,6 @@ describe('the item catalogue and the item dialogs in the real window', () => {
         });
       });
     });
-    real = await startRealHost({
-      name: 'korva-catalogue-e2e',
-      aodpUrl: aodp.url,
-      tray: silentTray,
-      onPage: (opened) => opened.on('pageerror', (error) => errors.push(error.message)),
-    });
-    await page().getByRole('heading', { level: 1 }).waitFor();
-  });
-
-  afterAll(async () => {
-    await real?.close();
-    await aodp?.close();
   });
 
   it('lists the whole imported catalogue 25 to a page and prices the page from the market', async () => {

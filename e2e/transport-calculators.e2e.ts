@@ -4,8 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import awakening from '../data/generated/awakening.json' with { type: 'json' };
 import catalogue from '../data/generated/catalogue.json' with { type: 'json' };
 import { markets } from '../src/trading.ts';
-import { apiDateAgo, type FakeAodp, startFakeAodp } from '../test-support/fake-aodp.ts';
+import { type FakeAodp, startFakeAodp } from '../test-support/fake-aodp.ts';
 import { layoutProblems } from '../test-support/layout-check.ts';
+import { priced } from '../test-support/market-window.ts';
 import { type RealHost, silentTray, startRealHost } from '../test-support/real-host.ts';
 
 const sizes = [
@@ -14,14 +15,6 @@ const sizes = [
 ] as const;
 const themes = ['silver', 'jade', 'midnight'] as const;
 const DAY_MS = 86_400_000;
-
-const priced = (aodp: FakeAodp, item: string, city: string, sell: number, minutesAgo = 12) =>
-  aodp.setPrice(item, city, 1, {
-    sell,
-    sellDate: apiDateAgo(minutesAgo),
-    buy: Math.round(sell * 0.85),
-    buyDate: apiDateAgo(minutesAgo + 30),
-  });
 
 const claymores = catalogue.items.filter((item) => item.id.includes('CLAYMORE')).map((item) => item.id);
 
