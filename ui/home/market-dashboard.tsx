@@ -44,7 +44,7 @@ interface DashboardTables {
 
 let tablesLoading: Promise<DashboardTables> | null = null;
 
-function loadDashboardTables(): Promise<DashboardTables> {
+export function loadDashboardTables(): Promise<DashboardTables> {
   tablesLoading ??= Promise.all([
     loadRecipeFamilies(),
     loadProductionBonuses(),

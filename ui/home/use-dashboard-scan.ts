@@ -12,6 +12,11 @@ import {
   scanDashboardMarket,
 } from './dashboard-scan.ts';
 
+interface Published {
+  run: string;
+  scan: DashboardScanState;
+}
+
 export function useDashboardScan(
   candidates: readonly DashboardVariant[] | null,
   key: string,
@@ -20,10 +25,12 @@ export function useDashboardScan(
   notes: MarketNoteScope,
 ): DashboardScanState {
   const bridge = useBridge();
-  const [state, setState] = useState<DashboardScanState>(() => {
+  const run = `${key}|${counter}|${paused}`;
+  const [published, setPublished] = useState<Published>(() => {
     const last = lastDashboardScan();
-    return last && last.key === key ? { ...last, busy: false } : emptyScan(key);
+    return { run: '', scan: last && last.key === key ? { ...last, busy: false } : emptyScan(key) };
   });
+  const ready = candidates !== null;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the candidates, which are rebuilt each render
   useEffect(() => {
     if (!candidates) return;
@@ -36,14 +43,17 @@ export function useDashboardScan(
       paused,
       force: counter > 0,
       notes,
-      publish: (next) => {
-        if (!cancelled) setState(next);
+      publish: (scan) => {
+        if (!cancelled) setPublished({ run, scan });
       },
       cancelled: () => cancelled,
     });
     return () => {
       cancelled = true;
     };
-  }, [bridge, key, paused, counter, candidates === null, notes]);
-  return state.key === key ? state : emptyScan(key, candidates?.length ?? 0);
+  }, [bridge, run, ready, notes]);
+  const { scan } = published;
+  const shown = scan.key === key ? scan : emptyScan(key, candidates?.length ?? 0);
+  // Until this run's scan has published (the recipe tables may still be loading), it is on its way.
+  return published.run !== run && !paused ? { ...shown, busy: true } : shown;
 }
