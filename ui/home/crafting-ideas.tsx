@@ -113,7 +113,7 @@ export function CraftingIdeas({
         />
         <button
           type="button"
-          className="secondary"
+          className="button"
           onClick={() => patch({ rate: undefined, confirmed: undefined })}
         >
           Use automatic city rates
@@ -192,7 +192,7 @@ export function CraftingIdeas({
                       </small>
                     </Cell>
                     <Cell>
-                      <button type="button" className="secondary small" onClick={() => onCraft(plan)}>
+                      <button type="button" className="button button-small" onClick={() => onCraft(plan)}>
                         Open crafting
                       </button>
                     </Cell>

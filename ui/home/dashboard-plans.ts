@@ -23,9 +23,8 @@ import {
   type ProductionEstimate,
   type ProductionRecipe,
 } from '../calculators/production-estimate.ts';
-import { quoteKey } from '../calculators/production-quotes.ts';
 import { type trendRows, volumeForPeriod } from '../market/history-analytics.ts';
-import { type DashboardVariant, firstUsableRecipe } from './dashboard-scan.ts';
+import { type DashboardVariant, firstUsableRecipe, priceKey } from './dashboard-scan.ts';
 
 export const BLACK_MARKET = 'Black Market';
 export const craftingMarkets = markets.filter((city) => city !== BLACK_MARKET);
@@ -144,5 +143,5 @@ export function profitablePlans(plans: readonly CraftPlan[]): CraftPlan[] {
 
 /** The rows keyed as the estimate reads them, manual prices already applied by the caller. */
 export function quoteMap(rows: readonly MarketObservation[]): Map<string, MarketObservation> {
-  return new Map(rows.map((row) => [quoteKey(row.item_id, String(row.location), Number(row.quality)), row]));
+  return new Map(rows.map((row) => [priceKey(row), row]));
 }

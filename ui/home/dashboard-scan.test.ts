@@ -120,7 +120,7 @@ describe('scanDashboardMarket', () => {
     const held: DashboardScanState = {
       ...emptyScan('Potions|4|0'),
       histories: [historyRow('T4_OLD', 'Caerleon')],
-      quotes: [{ item_id: 'T4_POTION_0', location: 'Caerleon', quality: 1, sell_price_min: 5 }],
+      quotes: [{ item_id: 'T4_POTION_0', city: 'Caerleon', quality: 1, sell_price_min: 5 }],
       period: { start: '2025-03-01', end: '2025-03-08' },
     };
     const { run, published } = scanWith(
@@ -130,7 +130,7 @@ describe('scanDashboardMarket', () => {
               data: [historyRow('T4_POTION_0', 'Caerleon')],
               period: { start: '2025-03-02', end: '2025-03-09' },
             }
-          : { data: [{ item_id: 'T4_POTION_0', location: 'Caerleon', quality: 1, sell_price_min: 9 }] },
+          : { data: [{ item_id: 'T4_POTION_0', city: 'Caerleon', quality: 1, sell_price_min: 9 }] },
       { candidates: [variant(0)], current: held },
     );
     await run;

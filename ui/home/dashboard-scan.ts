@@ -115,6 +115,10 @@ function dedupe(
   return [...byKey.values()];
 }
 
+/** A price row's quote key; price rows name their market `city`, history rows `location`. */
+export const priceKey = (row: MarketObservation): string =>
+  quoteKey(row.item_id, String(row.city ?? row.location), Number(row.quality));
+
 const periodOf = (result: MarketResult): HistoryPeriod | null =>
   result.period && typeof result.period.end === 'string' ? result.period : null;
 
@@ -145,7 +149,7 @@ export async function scanDashboardMarket(options: ScanOptions): Promise<void> {
   const publish = (next: DashboardScanState) => {
     state = {
       ...next,
-      quotes: dedupe(next.quotes, (row) => quoteKey(row.item_id, String(row.location), Number(row.quality))),
+      quotes: dedupe(next.quotes, priceKey),
       histories: dedupe(next.histories, (row) => `${row.item_id}|${row.location}`),
     };
     lastScan = state;

@@ -170,7 +170,7 @@ export function MoversPanel({ title, rows, name, onExplore }: MoversPanelProps) 
         {rows.length > TOP ? (
           <button
             type="button"
-            className="link-button"
+            className="button button-quiet"
             aria-expanded={expanded}
             onClick={() => setExpanded((value) => !value)}
           >
@@ -225,7 +225,7 @@ export function MoversPanel({ title, rows, name, onExplore }: MoversPanelProps) 
                     <td>
                       <div className="movers-history">
                         <PriceSparkline series={row.series} />
-                        <button type="button" className="secondary small" onClick={() => onExplore(row)}>
+                        <button type="button" className="button button-small" onClick={() => onExplore(row)}>
                           View trend
                         </button>
                       </div>

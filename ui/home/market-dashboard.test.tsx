@@ -40,13 +40,24 @@ function marketAnswer(request: Sent) {
         history(id, 'Black Market', [200, 200, 200, 200, 200, 200, 100]),
       ]),
     };
-  return { ...base, data: [] };
+  const observed = new Date().toISOString().slice(0, 19);
+  return {
+    ...base,
+    data: request.items.map((id) => ({
+      item_id: id,
+      city: 'Caerleon',
+      quality: 1,
+      sell_price_min: id.includes('POTION') ? 50_000 : 10,
+      sell_price_min_date: observed,
+    })),
+  };
 }
 
 function renderDashboard(
   options: { bridge?: ReturnType<typeof fakeBridge> | null; settings?: CalculationSettings } = {},
 ) {
   const setSettings = vi.fn();
+  const onCraft = vi.fn();
   const bridge =
     options.bridge === undefined
       ? fakeBridge({ fetch: async (request) => marketAnswer(request) })
@@ -55,11 +66,11 @@ function renderDashboard(
     <MarketDashboard
       settings={options.settings ?? normalizeCalculationSettings()}
       setSettings={setSettings}
-      onCraft={vi.fn()}
+      onCraft={onCraft}
     />
   );
   render(bridge ? <BridgeProvider bridge={bridge}>{page}</BridgeProvider> : page);
-  return { setSettings };
+  return { setSettings, onCraft };
 }
 
 const status = () => screen.getByRole('status').textContent ?? '';
@@ -134,6 +145,25 @@ describe('MarketDashboard', () => {
       .map((cell) => cell.textContent);
     expect(cells.slice(3, 5)).toEqual(['No crafting station', '—']);
     expect(cells[2]).not.toBe('0 / 0');
+  });
+
+  it('ranks the crafts that pay in Caerleon and opens one with the plan as its defaults', async () => {
+    localStorage.setItem('varn-view:europe:home-view', JSON.stringify('home-crafts'));
+    const { onCraft } = renderDashboard();
+    await waitFor(() => expect(status()).toMatch(/^Market scan ready/));
+    const table = await screen.findByRole('table');
+    const rows = within(table).getAllByRole('row').slice(1);
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.every((row) => row.textContent?.includes(' · Caerleon'))).toBe(true);
+    expect(within(rows[0] as HTMLElement).getByText('Focus off')).toBeTruthy();
+    fireEvent.click(within(rows[0] as HTMLElement).getByRole('button', { name: 'Open crafting' }));
+    expect(onCraft).toHaveBeenCalledWith(
+      expect.objectContaining({
+        id: expect.stringMatching(/^T4_POTION/),
+        recipeIndex: expect.any(Number),
+        defaults: expect.objectContaining({ city: 'Caerleon', target: 1, focusEnabled: false }),
+      }),
+    );
   });
 
   it('stores a base return rate typed as 120 as 99.9', async () => {

@@ -128,8 +128,10 @@ export function MarketDashboard({ settings, setSettings, onCraft }: MarketDashbo
 
   const manual = useManualPrices();
   const tick = useClockTick();
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the tick and the manual prices move the clock on
-  const now = useMemo(() => Date.now(), [tick, manual.overrides]);
+  // The tick and the manual prices move the clock on, and so does every price answer: a quote
+  // observed after the last tick would otherwise count as not yet observed.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: these are the clock's triggers
+  const now = useMemo(() => Date.now(), [tick, manual.overrides, scan.checkedAt]);
   const account = useAccount();
 
   const name = (id: string): string => tables?.names.get(id) ?? id;

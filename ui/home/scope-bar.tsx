@@ -69,10 +69,10 @@ export function ScopeBar({
           <p className="dashboard-scope-text">{scopeText(scope)}</p>
         </div>
         <div className="dashboard-actions">
-          <button type="button" className="secondary" onClick={onPause}>
+          <button type="button" className="button" onClick={onPause}>
             {paused ? 'Resume scan' : 'Pause scan'}
           </button>
-          <button type="button" className="primary" disabled={scan.busy} onClick={onRefresh}>
+          <button type="button" className="button button-primary" disabled={scan.busy} onClick={onRefresh}>
             Refresh dashboard
           </button>
         </div>
