@@ -130,15 +130,21 @@ describe('the market dashboard against the real host and the market server', () 
         .toMatch(/^Market scan ready · (\d+) \/ \1 /);
       for (const tab of tabs) {
         await page().getByRole('tab', { name: tab }).click();
+        // Nothing may push the page sideways.
+        await expect(
+          page().evaluate(() => document.documentElement.scrollWidth),
+        ).resolves.toBeLessThanOrEqual(width);
         for (const theme of themes) {
           await page().evaluate((chosen) => {
             document.documentElement.dataset.theme = chosen;
           }, theme);
           const name = tab.replace(/\W+/g, '-').toLowerCase();
-          await page().screenshot({
-            path: `outputs/dashboard-${name}-${width}x${height}-${theme}.png`,
-            fullPage: true,
-          });
+          await page().evaluate(() => window.scrollTo(0, 0));
+          await page().screenshot({ path: `outputs/dashboard-${name}-${width}x${height}-${theme}.png` });
+          // The view itself, below the scope and the figures.
+          await page()
+            .locator('.dashboard-panel:not([hidden])')
+            .screenshot({ path: `outputs/dashboard-${name}-${width}x${height}-${theme}-view.png` });
         }
       }
       // A held answer keeps the scan running for the picture.
