@@ -141,7 +141,13 @@ export function CraftingIdeas({
       {plans.length === 0 ? (
         <p className="muted">No profitable plans with complete prices under these assumptions.</p>
       ) : (
-        <div className="dashboard-table-wrap">
+        <section
+          className="dashboard-table-wrap"
+          aria-label="Profitable crafting plans"
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled region must be reachable from the keyboard
+          tabIndex={0}
+          data-scroll-region=""
+        >
           <table className="data-table dashboard-plans">
             <thead>
               <tr>
@@ -171,7 +177,10 @@ export function CraftingIdeas({
                       <div className="dashboard-item">
                         <ItemIcon itemId={plan.variant.id} size="small" />
                         <div>
-                          <strong>{name(plan.variant.id)}</strong> <EstimateBadges plan={plan} />
+                          <span className="dashboard-item-name">
+                            <strong>{name(plan.variant.id)}</strong>
+                            <EstimateBadges plan={plan} />
+                          </span>
                           <small className="muted">
                             {plan.variant.id} · {plan.city}
                           </small>
@@ -201,7 +210,7 @@ export function CraftingIdeas({
               })}
             </tbody>
           </table>
-        </div>
+        </section>
       )}
       <p className="muted small-print">
         Stale prices are included and labelled in plans, rankings and totals. Top 100 plans shown. These are

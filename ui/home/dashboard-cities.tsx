@@ -25,7 +25,13 @@ export function CityTable({ cities, rows, plans, profitable, settings, name, onC
         Each city uses the same selected items and history window. Crafting candidates use that city for both
         materials and output sales.
       </p>
-      <div className="dashboard-table-wrap">
+      <section
+        className="dashboard-table-wrap"
+        aria-label="City statistics table"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled region must be reachable from the keyboard
+        tabIndex={0}
+        data-scroll-region=""
+      >
         <table className="data-table dashboard-city-table">
           <thead>
             <tr>
@@ -71,7 +77,10 @@ export function CityTable({ cities, rows, plans, profitable, settings, name, onC
                       <button type="button" className="best-craft" onClick={() => onCraft(best)}>
                         <ItemIcon itemId={best.variant.id} size="small" />
                         <span>
-                          <strong>{name(best.variant.id)}</strong> <EstimateBadges plan={best} />
+                          <span className="dashboard-item-name">
+                            <strong>{name(best.variant.id)}</strong>
+                            <EstimateBadges plan={best} />
+                          </span>
                           <small className={planTone(best, settings)}>
                             {formatNumberOrUnavailable(best.estimate.profit)} silver ·{' '}
                             {formatNumberOrUnavailable(best.estimate.roi)}% ROI
@@ -87,7 +96,7 @@ export function CityTable({ cities, rows, plans, profitable, settings, name, onC
             })}
           </tbody>
         </table>
-      </div>
+      </section>
     </section>
   );
 }

@@ -181,7 +181,13 @@ export function MoversPanel({ title, rows, name, onExplore }: MoversPanelProps) 
       {rows.length === 0 ? (
         <p className="muted">No comparable price movements in the loaded history.</p>
       ) : (
-        <div className="dashboard-table-wrap">
+        <section
+          className="dashboard-table-wrap"
+          aria-label={title}
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled region must be reachable from the keyboard
+          tabIndex={0}
+          data-scroll-region=""
+        >
           <table className="data-table movers-table">
             <thead>
               <tr>
@@ -235,7 +241,7 @@ export function MoversPanel({ title, rows, name, onExplore }: MoversPanelProps) 
               })}
             </tbody>
           </table>
-        </div>
+        </section>
       )}
     </section>
   );
