@@ -7,6 +7,7 @@ import { period } from '../host/history.ts';
 import { markets } from '../src/trading.ts';
 import { type Backend, startBackend, TEST_PASSWORD } from '../test-support/backend.ts';
 import { seedTradingRecords } from '../test-support/board-seed.ts';
+import { seedDashboardMarket } from '../test-support/dashboard-seed.ts';
 import {
   apiDateAgo,
   type FakeAodp,
@@ -126,14 +127,27 @@ const accountScreens: Screen[] = [
   },
 ];
 
+const dashboardReady = (page: Page) =>
+  page.getByText(/^Market scan ready · [1-9]/).waitFor({ timeout: 30_000 });
+
 const pricesChecked = (page: Page) => page.getByText(/Prices checked/).waitFor({ timeout: 20_000 });
 
 const screens: Screen[] = [
   {
     name: 'home',
     // With the section menu of the most pages open.
-    open: openPage('Home', (page) => page.getByRole('button', { name: 'Trading menu' }).click()),
+    open: openPage('Home', async (page) => {
+      await dashboardReady(page);
+      await page.getByRole('button', { name: 'Trading menu' }).click();
+    }),
   },
+  ...(['Price & volume', 'Cities', 'Crafting ideas'] as const).map((tab) => ({
+    name: `home-${tab.replace(/\W+/g, '-').toLowerCase()}`,
+    open: openPage('Home', async (page) => {
+      await dashboardReady(page);
+      await page.getByRole('tab', { name: tab }).click();
+    }),
+  })),
   {
     name: 'watchlist-prices',
     open: watchlistView('Prices', (page) => page.locator('.market-table tbody tr').first().waitFor()),
@@ -394,6 +408,7 @@ describe('every built screen at the window sizes, in every theme and density', (
   beforeAll(async () => {
     await mkdir('outputs', { recursive: true });
     aodp = await startFakeAodp();
+    seedDashboardMarket(aodp);
     backend = await startFakeBackend();
     mirrorCatalogue(backend);
     accounts = await startBackend({ seed: false });

@@ -214,7 +214,11 @@ describe('what the first screen loads', () => {
   let opened: OpenedPage;
   afterAll(async () => opened?.close());
 
-  it.each([['Home'], ['Market overview']])('draws %s without the large game tables', async (first) => {
+  // Home's dashboard scans recipe variants, so it fetches those tables after its first draw, each as its own chunk.
+  it.each([
+    ['Home', ['crafting-catalogue', 'production-bonuses']],
+    ['Market overview', []],
+  ])('draws %s with the large game tables only as separate chunks it asks for', async (first, wanted) => {
     opened ??= await openBuiltPage({ initScript: fakeBridgeScript() });
     const { page } = opened;
     await reloadWith(page, { 'last-page': first });
@@ -229,7 +233,8 @@ describe('what the first screen loads', () => {
     // Each is a chunk of its own: a static import would have merged it into the first one.
     const chunks = await readdir(join(distFolder, 'assets'));
     for (const table of lazyTables) expect(chunks.some((name) => name.startsWith(`${table}-`))).toBe(true);
-    expect(scripts.filter((path) => lazyTables.some((table) => path.includes(table)))).toEqual([]);
+    const fetched = lazyTables.filter((table) => scripts.some((path) => path.includes(table)));
+    expect(fetched).toEqual(wanted);
   });
 });
 
@@ -252,9 +257,12 @@ describe('the workspace page in a plain browser tab', () => {
   afterAll(async () => opened?.close());
 
   it('tells the player on every screen that the desktop application is needed', async () => {
-    await expect(page.getByRole('status').textContent()).resolves.toBe(
-      'Open the desktop app to load the market dashboard.',
-    );
+    // Home's dashboard says it where its scan stopped.
+    await expect
+      .poll(() => page.locator('.dashboard-scope').getByRole('alert').textContent())
+      .toBe(
+        'Open the desktop app to load the market dashboard. Loaded results remain visible. Refresh to retry.',
+      );
     await page.locator('[data-workspace-link="trading"]').click();
     await expect(page.getByRole('status').textContent()).resolves.toBe(
       'Open the desktop app to save trading records.',

@@ -83,3 +83,7 @@ export const loadBlackMarketItems: () => Promise<{
     items: table.lootItems,
   })),
 );
+
+/** The specialization groups with each item's focus costs and node, for focus and rating figures. */
+export const loadSpecializationData: () => Promise<import('../data/specialization.ts').SpecializationData> =
+  once(() => import('../data/specialization.ts').then((table) => table.specializationData));

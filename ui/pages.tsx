@@ -4,10 +4,12 @@
 import { LayoutPanelTop } from 'lucide-react';
 import type { ComponentType } from 'react';
 import { AccountSpecializationPage } from './account/account-page.tsx';
+import { useCalculationSettings } from './calculators/calculation-context.tsx';
 import { CalculatorPage } from './calculators/calculator-page.tsx';
 import { CataloguePage } from './catalogue/catalogue-page.tsx';
 import { WeaponTrackerScreen } from './community/weapon-tracker.tsx';
 import { useHandOffs } from './hand-offs.tsx';
+import { MarketDashboard } from './home/market-dashboard.tsx';
 import { CitySalesVolume } from './market/city-volume.tsx';
 import { MarketOverviewScreen } from './market/market-overview.tsx';
 import { type PageId, pageDescriptions, pageName } from './navigation.ts';
@@ -66,7 +68,15 @@ function WeaponTrackerPage() {
   );
 }
 
+/** Home: the dashboard reads and edits the calculation settings and opens the crafting planner. */
+function HomePage() {
+  const { settings, setSettings } = useCalculationSettings();
+  const { openCraft } = useHandOffs();
+  return <MarketDashboard settings={settings} setSettings={setSettings} onCraft={openCraft} />;
+}
+
 export const pageScreens: Partial<Record<PageId, PageScreen>> = {
+  home: HomePage,
   settings: SettingsPage,
   account: AccountSpecializationPage,
   'item-catalogue': CataloguePage,
