@@ -1,11 +1,11 @@
 // The island farming calculator: crops, young animals and animal products, one cycle
 // priced in the chosen cities, with profit per day and the value of Focus.
 
-import { Save } from 'lucide-react';
 import { economyDefaults } from '../../src/economy-preferences.ts';
 import type { EconomyTables } from '../game-tables.ts';
 import { CityVolumeExpander } from '../market/city-volume.tsx';
 import type { CalculationSettings } from './calculation-settings.ts';
+import { CalculatorHeader } from './calculator-header.tsx';
 import {
   buySideOptions,
   CheckboxField,
@@ -141,22 +141,13 @@ export function FarmingCalculator({ settings, tables, onSave, onRelated }: Calcu
 
   return (
     <section className="economy-calculator" aria-labelledby="farming-title">
-      <header className="economy-head">
-        <div>
-          <h2 id="farming-title">Farming &amp; breeding</h2>
-          <p className="muted">
-            Plan crops, young animals and recurring eggs or milk. One quantity is one planted seed or animal.
-          </p>
-        </div>
-        <button
-          type="button"
-          className="button"
-          onClick={() => onSave('Farming & breeding', 'farming', values)}
-        >
-          <Save size={15} aria-hidden="true" />
-          Save scenario
-        </button>
-      </header>
+      <CalculatorHeader
+        id="farming-title"
+        title="Farming & breeding"
+        onSave={() => onSave('Farming & breeding', 'farming', values)}
+      >
+        Plan crops, young animals and recurring eggs or milk. One quantity is one planted seed or animal.
+      </CalculatorHeader>
       <div className="economy-fields">
         <EconomySelect
           label="Farm activity"

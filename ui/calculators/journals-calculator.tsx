@@ -1,11 +1,11 @@
 // The laborer journals calculator: buy full journals and turn them in, or buy empty
 // ones, fill them with fame and sell them full.
 
-import { Save } from 'lucide-react';
 import { itemName } from '../../data/item-catalogue.ts';
 import { economyDefaults } from '../../src/economy-preferences.ts';
 import { messageOf } from '../../src/errors.ts';
 import { CityVolumeExpander } from '../market/city-volume.tsx';
+import { CalculatorHeader } from './calculator-header.tsx';
 import {
   CitySelect,
   EconomyItemPicker,
@@ -74,18 +74,13 @@ export function JournalsCalculator({ settings, tables, onSave, onRelated }: Calc
 
   return (
     <section className="economy-calculator" aria-labelledby="journals-title">
-      <header className="economy-head">
-        <div>
-          <h2 id="journals-title">Journals &amp; laborers</h2>
-          <p className="muted">
-            Compare filling journals with returning full journals for expected laborer rewards.
-          </p>
-        </div>
-        <button type="button" className="button" onClick={() => onSave('Journals', 'journals', values)}>
-          <Save size={15} aria-hidden="true" />
-          Save scenario
-        </button>
-      </header>
+      <CalculatorHeader
+        id="journals-title"
+        title="Journals & laborers"
+        onSave={() => onSave('Journals', 'journals', values)}
+      >
+        Compare filling journals with returning full journals for expected laborer rewards.
+      </CalculatorHeader>
       <div className="economy-fields">
         <EconomySelect
           label="Journal activity"

@@ -1,10 +1,10 @@
 // The artifact melding calculator: a batch of attempts at one published pool, its reagent
 // cost against the chance-weighted artifact value, and the spread of what can happen.
 
-import { Save } from 'lucide-react';
 import { economyDefaults } from '../../src/economy-preferences.ts';
 import { ItemName, ItemVisual } from '../item-icon.tsx';
 import { CityVolumeExpander } from '../market/city-volume.tsx';
+import { CalculatorHeader } from './calculator-header.tsx';
 import { CitySelect, EconomyNumberField, EconomySelect, sellSideOptions } from './economy-fields.tsx';
 import { useEconomyMarket } from './economy-market.ts';
 import type { EconomyLine } from './economy-plan.ts';
@@ -73,22 +73,13 @@ export function MeldingCalculator({ settings, tables, onSave }: CalculatorProps)
 
   return (
     <section className="economy-calculator" aria-labelledby="melding-title">
-      <header className="economy-head">
-        <div>
-          <h2 id="melding-title">Artifact melding</h2>
-          <p className="muted">
-            Compare a random artifact’s expected sale value with its rune, soul, relic or shard cost.
-          </p>
-        </div>
-        <button
-          type="button"
-          className="button"
-          onClick={() => onSave('Artifact melding', 'melding', values)}
-        >
-          <Save size={15} aria-hidden="true" />
-          Save scenario
-        </button>
-      </header>
+      <CalculatorHeader
+        id="melding-title"
+        title="Artifact melding"
+        onSave={() => onSave('Artifact melding', 'melding', values)}
+      >
+        Compare a random artifact’s expected sale value with its rune, soul, relic or shard cost.
+      </CalculatorHeader>
       <div className="economy-fields">
         <EconomySelect
           label="Melding tier"

@@ -1,12 +1,13 @@
 // The salvaging calculator: buy gear, salvage it and sell what comes back. Ordinary
 // equipment starts from an estimate; every amount can be matched to the in-game preview.
 
-import { Save, TriangleAlert } from 'lucide-react';
+import { TriangleAlert } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { itemCatalogue } from '../../data/item-catalogue.ts';
 import { economyDefaults, MAX_YIELDS } from '../../src/economy-preferences.ts';
 import { formatCount } from '../format.ts';
 import { CityVolumeExpander } from '../market/city-volume.tsx';
+import { CalculatorHeader } from './calculator-header.tsx';
 import {
   CheckboxField,
   CitySelect,
@@ -66,18 +67,13 @@ export function SalvagingCalculator({ settings, tables, onSave, onRelated }: Cal
 
   return (
     <section className="economy-calculator" aria-labelledby="salvaging-title">
-      <header className="economy-head">
-        <div>
-          <h2 id="salvaging-title">Salvaging</h2>
-          <p className="muted">
-            Price recoverable resources automatically, then match quantities to your in-game salvage preview.
-          </p>
-        </div>
-        <button type="button" className="button" onClick={() => onSave('Salvaging', 'salvaging', values)}>
-          <Save size={15} aria-hidden="true" />
-          Save scenario
-        </button>
-      </header>
+      <CalculatorHeader
+        id="salvaging-title"
+        title="Salvaging"
+        onSave={() => onSave('Salvaging', 'salvaging', values)}
+      >
+        Price recoverable resources automatically, then match quantities to your in-game salvage preview.
+      </CalculatorHeader>
       <div className="economy-fields">
         <EconomyItemPicker
           label="Item to salvage"

@@ -1,9 +1,9 @@
 // The transmutation calculator: a wanted number of upgraded resources, made by one
 // published route at the station, against buying its inputs and selling the result.
 
-import { Save } from 'lucide-react';
 import { economyDefaults } from '../../src/economy-preferences.ts';
 import { CityVolumeExpander } from '../market/city-volume.tsx';
+import { CalculatorHeader } from './calculator-header.tsx';
 import {
   buySideOptions,
   CitySelect,
@@ -54,22 +54,13 @@ export function TransmutationCalculator({ settings, tables, onSave, onRelated }:
 
   return (
     <section className="economy-calculator" aria-labelledby="transmutation-title">
-      <header className="economy-head">
-        <div>
-          <h2 id="transmutation-title">Transmutation</h2>
-          <p className="muted">
-            Upgrade resource tier or enchantment using the published transmutation routes.
-          </p>
-        </div>
-        <button
-          type="button"
-          className="button"
-          onClick={() => onSave('Transmutation', 'transmutation', values)}
-        >
-          <Save size={15} aria-hidden="true" />
-          Save scenario
-        </button>
-      </header>
+      <CalculatorHeader
+        id="transmutation-title"
+        title="Transmutation"
+        onSave={() => onSave('Transmutation', 'transmutation', values)}
+      >
+        Upgrade resource tier or enchantment using the published transmutation routes.
+      </CalculatorHeader>
       <div className="economy-fields">
         <EconomyItemPicker
           label="Transmuted output"
