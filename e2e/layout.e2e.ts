@@ -7,7 +7,8 @@ import { period } from '../host/history.ts';
 import { markets } from '../src/trading.ts';
 import { type Backend, startBackend, TEST_PASSWORD } from '../test-support/backend.ts';
 import { seedTradingRecords } from '../test-support/board-seed.ts';
-import { dashboardPotions, seedDashboardMarket } from '../test-support/dashboard-seed.ts';
+import { savedPlans } from '../test-support/crafting-plan-seed.ts';
+import { seedDashboardMarket } from '../test-support/dashboard-seed.ts';
 import {
   apiDateAgo,
   type FakeAodp,
@@ -306,39 +307,11 @@ const screens: Screen[] = [
   },
   {
     name: 'crafting-list',
-    // Two priced potion plans, a completed one, a bag and a potion without a recipe, which shows its reason.
     open: async (page) => {
-      const saved = (variantId: string, fields: Record<string, unknown> = {}) => ({
-        id: crypto.randomUUID(),
-        variantId,
-        recipeIndex: 0,
-        target: 25,
-        craftCity: 'Brecilien',
-        buyCity: 'Caerleon',
-        materialCities: {},
-        buySide: 'sell',
-        buyFee: 2.5,
-        sellCity: 'Brecilien',
-        quality: 1,
-        rate: 15.2,
-        station: 120,
-        tax: 4,
-        sellFee: 2.5,
-        sellSide: 'sell',
-        focusEnabled: false,
-        createdAt: new Date().toISOString(),
-        completed: false,
-        server: 'europe',
-        ...fields,
-      });
-      const plans = [
-        saved('T4_POTION_ENERGY'),
-        saved('T4_POTION_BERSERK', { buyCity: 'Lymhurst', focusEnabled: true, target: 120 }),
-        saved('T4_POTION_ENERGY', { completed: true }),
-        saved('T4_BAG', { materialCities: { T4_LEATHER: 'Martlock' } }),
-        saved(dashboardPotions().ids.find((id) => id.includes('NONTRADABLE')) ?? 'T4_GONE'),
-      ];
-      await page.evaluate((list) => localStorage.setItem('crafting-plans', JSON.stringify(list)), plans);
+      await page.evaluate(
+        (list) => localStorage.setItem('crafting-plans', JSON.stringify(list)),
+        savedPlans(),
+      );
       await openPage('Crafting list', async (opened) => {
         await opened.getByText(/^Prices fetched /).waitFor({ timeout: 20_000 });
         await opened.getByText(/^Material cost & transport totals/).click();
