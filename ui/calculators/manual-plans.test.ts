@@ -79,9 +79,9 @@ describe('manualRecipeProfit', () => {
   it('counts only when every material is named', () => {
     const form = { ...artifactPlanDefaults(), ...recipe };
     const result = manualRecipeProfit(recipe);
-    const named = [{ name: 'T4_RUNE', qty: 2, price: 100, returnable: true }];
-    expect(artifactPlanComplete({ ...form, materials: named }, result)).toBe(true);
-    expect(artifactPlanComplete({ ...form, materials: [{ ...named[0], name: '  ' }] }, result)).toBe(false);
+    const row = { name: 'T4_RUNE', qty: 2, price: 100, returnable: true };
+    expect(artifactPlanComplete({ ...form, materials: [row] }, result)).toBe(true);
+    expect(artifactPlanComplete({ ...form, materials: [{ ...row, name: '  ' }] }, result)).toBe(false);
   });
 });
 
