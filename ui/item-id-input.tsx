@@ -71,7 +71,12 @@ export function ItemIdInput({ value, onChange, className, onKeyDown, onBlur, ...
 
   return (
     <div className={`item-id-input${className ? ` ${className}` : ''}`}>
-      {shown ? <ItemIcon itemId={shown} size="small" /> : null}
+      {/* An empty slot keeps the field in place until the typed text names an item. */}
+      {shown ? (
+        <ItemIcon itemId={shown} size="small" />
+      ) : (
+        <span className="item-id-slot" aria-hidden="true" />
+      )}
       <input
         {...rest}
         type="text"

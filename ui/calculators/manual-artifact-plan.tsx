@@ -115,9 +115,7 @@ export function ManualArtifactPlan({ mode, settings }: ManualArtifactPlanProps) 
               <th>UNIT PRICE</th>
               <th>RETURNS APPLY</th>
               <th className="numeric">GROSS QTY</th>
-              <th>
-                <span className="manual-hidden-label">Delete</span>
-              </th>
+              <th aria-label="Delete" />
             </tr>
           </thead>
           <tbody>

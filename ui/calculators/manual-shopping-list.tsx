@@ -59,9 +59,7 @@ export function ManualShoppingList() {
               <th>MATERIAL</th>
               <th>REQUIRED / BATCH</th>
               <th className="numeric">TOTAL REQUIRED</th>
-              <th>
-                <span className="manual-hidden-label">Remove</span>
-              </th>
+              <th aria-label="Remove" />
             </tr>
           </thead>
           <tbody>
