@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { collectPreferences } from '../../src/workspace-data.ts';
 import { AppRoot } from '../app-root.tsx';
+import { loadEconomyTables } from '../game-tables.ts';
 import { resetStoredMemory } from '../stored.ts';
 import { normalizeCalculationSettings } from './calculation-settings.ts';
 import { ManualArtifactPlan } from './manual-artifact-plan.tsx';
@@ -191,7 +192,7 @@ describe('the planner pages', () => {
   it.each([
     ['Artifacts', 'Legacy manual artifact plan', 'Artifact recipe planner'],
     ['Salvaging', 'Legacy manual salvage plan', 'Input items'],
-  ])('folds the older plan of %s away until it is opened', (page, title, heading) => {
+  ])('folds the older plan of %s away until it is opened', async (page, title, heading) => {
     localStorage.setItem('last-page', page);
     render(<AppRoot />);
     const section = screen.getByText(title).closest('details') as HTMLDetailsElement;
@@ -200,5 +201,7 @@ describe('the planner pages', () => {
     section.open = true;
     fireEvent(section, new Event('toggle'));
     expect(within(section).getByRole('heading', { name: heading })).toBeTruthy();
+    // The calculator above loads its tables; the test ends once they are in.
+    await act(() => loadEconomyTables());
   });
 });
