@@ -7,6 +7,7 @@ import { AccountSpecializationPage } from './account/account-page.tsx';
 import { useCalculationSettings, useCraftingPlans } from './calculators/calculation-context.tsx';
 import { CalculatorPage } from './calculators/calculator-page.tsx';
 import { CraftingPlansScreen } from './calculators/crafting-plans-screen.tsx';
+import { ArtifactsPage, MaterialsPage, SalvagingPage } from './calculators/manual-planner-pages.tsx';
 import { CataloguePage } from './catalogue/catalogue-page.tsx';
 import { WeaponTrackerScreen } from './community/weapon-tracker.tsx';
 import { useHandOffs } from './hand-offs.tsx';
@@ -107,15 +108,16 @@ export const pageScreens: Partial<Record<PageId, PageScreen>> = {
   'weapon-tracker': WeaponTrackerPage,
   farming: CalculatorPage,
   journals: CalculatorPage,
-  artifacts: CalculatorPage,
+  artifacts: ArtifactsPage,
   transmutation: CalculatorPage,
-  salvaging: CalculatorPage,
+  salvaging: SalvagingPage,
   calculators: CalculatorPage,
   'city-trading': CalculatorPage,
   'black-market': CalculatorPage,
   'heart-transport': CalculatorPage,
   'awakening-budget': CalculatorPage,
   'crafting-list': CraftingListPage,
+  materials: MaterialsPage,
 };
 
 export function PageContent(props: PageProps) {
