@@ -61,9 +61,7 @@ export function ManualArtifactPlan({ mode, settings }: ManualArtifactPlanProps) 
   // Anything short of a complete recipe shows "—" on every card.
   const figures = complete && result.available ? result : null;
   const roi = figures?.roi ?? null;
-  const tone = toneStyle(
-    figures ? profitTone(figures.profit, roi, settings.smallProfitRoi ?? 5) : null,
-  );
+  const tone = toneStyle(figures ? profitTone(figures.profit, roi, settings.smallProfitRoi ?? 5) : null);
 
   return (
     <div className="manual-plan">
