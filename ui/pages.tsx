@@ -8,6 +8,7 @@ import { useCalculationSettings } from './calculators/calculation-context.tsx';
 import { CalculatorPage } from './calculators/calculator-page.tsx';
 import { CataloguePage } from './catalogue/catalogue-page.tsx';
 import { WeaponTrackerScreen } from './community/weapon-tracker.tsx';
+import { type GuideDestination, TutorialLibraryScreen } from './guides/tutorial-library.tsx';
 import { useHandOffs } from './hand-offs.tsx';
 import { MarketDashboard } from './home/market-dashboard.tsx';
 import { CitySalesVolume } from './market/city-volume.tsx';
@@ -75,8 +76,19 @@ function HomePage() {
   return <MarketDashboard settings={settings} setSettings={setSettings} onCraft={openCraft} />;
 }
 
+/** A guide's button opens the page it teaches, on the settings section it names. */
+function TutorialsPage() {
+  const { openPage } = useNavigation();
+  const { openSettingsTab } = useHandOffs();
+  // Only the settings page has sections a guide names.
+  const open = ({ page, settingsTab }: GuideDestination) =>
+    settingsTab ? openSettingsTab(settingsTab) : openPage(page);
+  return <TutorialLibraryScreen onOpen={open} />;
+}
+
 export const pageScreens: Partial<Record<PageId, PageScreen>> = {
   home: HomePage,
+  tutorials: TutorialsPage,
   settings: SettingsPage,
   account: AccountSpecializationPage,
   'item-catalogue': CataloguePage,
