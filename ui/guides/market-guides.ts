@@ -77,8 +77,8 @@ export const marketGuides = [
     [
       'Open Market prices → Watchlist and choose the "Price & volume" tab.',
       'Choose "Load 7 days" if no history is shown yet for the selected quality.',
-      'Pick an item and a city for the chart. Daily average prices are drawn above and the reported sales volume as bars below; choose a comparison city to add a dashed second line.',
-      'Hover over or tap the chart, or use its slider with the arrow keys, to read one day; "Exact daily values" lists every figure.',
+      'Choose the "Trend item", the "Trend city" and the "Trend window". Daily average prices are drawn above and the reported sales volume as bars below; a "Compare city" adds a dashed second line.',
+      'Hover over or tap the chart, or move the "Inspect day" slider with the arrow keys, to read one day; "Exact daily values" lists every figure.',
       'From All items, use Chart on any row to open the same chart for an item that is not on your watchlist.',
       'Open "Reported daily history records" at the bottom to see the raw rows the chart is drawn from.',
     ],

@@ -114,7 +114,7 @@ export const recordsGuides = [
     'account',
     'Account → Account & specialization',
     [
-      'Choose Account at the bottom of the sidebar.',
+      'Choose the account button at the bottom of the sidebar: it reads "Log in / Register" until you sign in, then "My account".',
       'Under "My specialization", use "Find a specialization" or the "Crafting / refining branch" list to choose a branch.',
       'Enter its "Mastery level" and the level of each item, as the Destiny Board shows them.',
       'Choose "Save on this computer", or sign in and choose "Save to account".',
