@@ -130,6 +130,12 @@ const accountScreens: Screen[] = [
   },
 ];
 
+/** The Tutorials page as a first visit finds it: the search, topic and guide each screen leaves are forgotten. */
+const tutorials = (ready: (page: Page) => Promise<unknown>) => async (page: Page) => {
+  await page.evaluate(() => localStorage.removeItem('varn-view:europe:tutorials'));
+  await openPage('Tutorials', ready)(page);
+};
+
 const dashboardReady = (page: Page) =>
   page.getByText(/^Market scan ready · [1-9]/).waitFor({ timeout: 30_000 });
 
@@ -392,6 +398,27 @@ const screens: Screen[] = [
     }),
   },
   ...accountScreens,
+  {
+    name: 'tutorials',
+    open: tutorials((page) => page.getByRole('article').waitFor()),
+  },
+  {
+    // A filtered directory with its reset button, on a guide with the longest links.
+    name: 'tutorials-filtered',
+    open: tutorials(async (page) => {
+      await page.getByRole('combobox', { name: 'Tutorial topic' }).selectOption('Craft & refine');
+      await page.getByRole('searchbox', { name: 'Search tutorials' }).fill('focus');
+      await page.getByRole('navigation', { name: 'Tutorial guides' }).getByRole('button').first().click();
+      await page.getByRole('button', { name: 'Reset filters' }).waitFor();
+    }),
+  },
+  {
+    name: 'tutorials-empty',
+    open: tutorials(async (page) => {
+      await page.getByRole('searchbox', { name: 'Search tutorials' }).fill('no such guide anywhere');
+      await page.getByRole('heading', { name: 'No matching guides' }).waitFor();
+    }),
+  },
 ];
 
 /** The cloud mirror of Caerleon for the in-city page: every fourth catalogue item priced, with a week of history. */

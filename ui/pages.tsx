@@ -10,6 +10,7 @@ import { CraftingPlansScreen } from './calculators/crafting-plans-screen.tsx';
 import { ArtifactsPage, MaterialsPage, SalvagingPage } from './calculators/manual-planner-pages.tsx';
 import { CataloguePage } from './catalogue/catalogue-page.tsx';
 import { WeaponTrackerScreen } from './community/weapon-tracker.tsx';
+import { type GuideDestination, TutorialLibraryScreen } from './guides/tutorial-library.tsx';
 import { useHandOffs } from './hand-offs.tsx';
 import { MarketDashboard } from './home/market-dashboard.tsx';
 import { CitySalesVolume } from './market/city-volume.tsx';
@@ -94,8 +95,19 @@ function CraftingListPage() {
   );
 }
 
+/** A guide's button opens the page it teaches, on the settings section it names. */
+function TutorialsPage() {
+  const { openPage } = useNavigation();
+  const { openSettingsTab } = useHandOffs();
+  // Only the settings page has sections a guide names.
+  const open = ({ page, settingsTab }: GuideDestination) =>
+    settingsTab ? openSettingsTab(settingsTab) : openPage(page);
+  return <TutorialLibraryScreen onOpen={open} />;
+}
+
 export const pageScreens: Partial<Record<PageId, PageScreen>> = {
   home: HomePage,
+  tutorials: TutorialsPage,
   settings: SettingsPage,
   account: AccountSpecializationPage,
   'item-catalogue': CataloguePage,
