@@ -2,6 +2,8 @@
 // with their awakened part, the small text and number checks every action shares, and the
 // decoration of a listing as read (online mark, described weapon).
 
+import { readFile } from 'node:fs/promises';
+import { marketplaceItemsFile, readLegendaryData } from '../data/shipped-files.ts';
 import {
   type AwakenedListingDetails,
   type City,
@@ -12,8 +14,6 @@ import {
   listingSides,
   type PlayerProfileFields,
 } from '../src/marketplace-types.ts';
-import { readFile } from 'node:fs/promises';
-import { marketplaceItemsFile, readLegendaryData } from '../data/shipped-files.ts';
 import { isRecord, parseJson } from '../src/safe-json.ts';
 import { type Server, servers } from '../src/trading-vocabulary.ts';
 import type { TraitRoll } from '../src/weapon-types.ts';

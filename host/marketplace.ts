@@ -22,6 +22,7 @@ import {
 import type { Timers } from '../src/runtime.ts';
 import { isRecord } from '../src/safe-json.ts';
 import { servers } from '../src/trading-vocabulary.ts';
+import type { MarketplaceService } from './host-services.ts';
 import { checked, iso, type Job, type WithClient } from './marketplace-calls.ts';
 import {
   cities,
@@ -34,7 +35,6 @@ import {
   text,
 } from './marketplace-records.ts';
 import { safetyActions } from './marketplace-safety.ts';
-import type { MarketplaceService } from './host-services.ts';
 import {
   accountTexts,
   marketplaceFailures,
