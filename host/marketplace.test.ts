@@ -412,6 +412,43 @@ describe('presence', () => {
     expect(await rows(newcomer.userId)).toEqual([]);
   });
 
+  it('starts once, refreshes every two minutes on its timer and stops for good', async () => {
+    const armed = new Set<{ run: () => void; ms: number }>();
+    const timers = {
+      setTimeout: (run: () => void, ms: number) => {
+        const handle = { run, ms };
+        armed.add(handle);
+        return handle;
+      },
+      clearTimeout: (handle: unknown) => void armed.delete(handle as { run: () => void; ms: number }),
+    };
+    const player = await marketUser(backend, { service: { timers } });
+    await player.act('saveProfile', { profile: { in_game_name: 'On_Timer' } });
+    const settled = () => player.act('profile');
+    const clear = () =>
+      backend.sql.query('delete from korva_market_presence where user_id = $1', [player.userId]);
+    await settled();
+    await clear();
+    player.marketplace.start();
+    player.marketplace.start();
+    await settled();
+    expect(await rows(player.userId)).toEqual([player.marketplace.sessionId]);
+    expect([...armed].map((handle) => handle.ms)).toEqual([120_000]);
+    await clear();
+    const [tick] = [...armed];
+    armed.clear();
+    tick?.run();
+    await settled();
+    await settled();
+    expect(await rows(player.userId)).toEqual([player.marketplace.sessionId]);
+    expect(armed.size).toBe(1);
+    await player.marketplace.stop();
+    expect([armed.size, (await rows(player.userId)).length]).toEqual([0, 0]);
+    tick?.run();
+    await settled();
+    expect(await rows(player.userId)).toEqual([]);
+  });
+
   it('keeps one row per run, removes it when hidden, offline or stopped', async () => {
     const player = await marketUser(backend);
     await player.act('saveProfile', { profile: { in_game_name: 'Twice_Seen' } });
