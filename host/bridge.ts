@@ -245,7 +245,14 @@ function accountActions(services: HostServices): {
     };
   }
   // The service checks every field itself; the tables only name the actions the page may send.
-  const account = (request: unknown) => accounts.handle(request) as never;
+  const { marketplace } = services;
+  // Signing out takes this run's presence away first; every account change refreshes it.
+  const account = async (request: unknown) => {
+    if (isRecord(request) && request.action === 'logout') await marketplace?.offline().catch(() => {});
+    const answer = await accounts.handle(request);
+    void marketplace?.wake();
+    return answer as never;
+  };
   const support = (request: unknown) => accounts.support(request) as never;
   return {
     account: {

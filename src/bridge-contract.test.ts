@@ -69,15 +69,9 @@ async function pageCalls(bridge: MarketVarn): Promise<void> {
   void [online, expiresAt];
   // @ts-expect-error: a listing status the marketplace does not know
   await bridge.marketplace({ action: 'status', id: 'x', revision: 1, status: 'sold' });
+  const decision = { requestId: 'r', kind: 'suspend', targetId: 't', reason: 'spam!' } as const;
   // @ts-expect-error: a suspension length moderators cannot choose
-  await bridge.marketplace({
-    action: 'moderate',
-    requestId: 'r',
-    kind: 'suspend',
-    targetId: 't',
-    reason: 'spam!',
-    days: 14,
-  });
+  await bridge.marketplace({ action: 'moderate', ...decision, days: 14 });
 
   const preview = await bridge.legendary({
     action: 'preview',
