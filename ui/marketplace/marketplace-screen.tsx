@@ -418,28 +418,30 @@ export function MarketplaceScreen({ initialWeapon, onConsumeWeapon, onAccount }:
             </button>
           </p>
         ) : null}
-        <div ref={formArea} className="page-stack">
-          {showProfileForm ? (
-            <PlayerProfileForm
-              key={`${userId}:${profile?.in_game_name ?? ''}`}
-              profile={profile}
-              busy={busy}
-              onSave={(values) => void saveProfile(values)}
-            />
-          ) : null}
-          {showEditor && editing ? (
-            <ListingEditor
-              key={editing.id}
-              initial={editing}
-              busy={busy}
-              onSave={(values) => void saveListing(values)}
-              onCancel={() => {
-                setEditing(null);
-                onConsumeWeapon();
-              }}
-            />
-          ) : null}
-        </div>
+        {showProfileForm || showEditor ? (
+          <div ref={formArea} className="page-stack">
+            {showProfileForm ? (
+              <PlayerProfileForm
+                key={`${userId}:${profile?.in_game_name ?? ''}`}
+                profile={profile}
+                busy={busy}
+                onSave={(values) => void saveProfile(values)}
+              />
+            ) : null}
+            {showEditor && editing ? (
+              <ListingEditor
+                key={editing.id}
+                initial={editing}
+                busy={busy}
+                onSave={(values) => void saveListing(values)}
+                onCancel={() => {
+                  setEditing(null);
+                  onConsumeWeapon();
+                }}
+              />
+            ) : null}
+          </div>
+        ) : null}
         {showList ? (
           <div className={`marketplace-body${selected ? ' has-details' : ''}`}>
             <ListingBrowser
