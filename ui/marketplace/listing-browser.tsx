@@ -4,6 +4,7 @@
 import { Filter, PackageSearch, RefreshCw, Sparkles } from 'lucide-react';
 import type { Server } from '../../src/market-types.ts';
 import type { City, ListingSort } from '../../src/marketplace-types.ts';
+import { useClockTick } from '../clock-tick.tsx';
 import { ItemVisual } from '../item-icon.tsx';
 import { WorkspaceSearch } from '../widgets.tsx';
 import {
@@ -118,6 +119,8 @@ function ListingCard({
 }
 
 export function ListingBrowser(props: ListingBrowserProps) {
+  // The ages below follow the clock.
+  useClockTick();
   const { tab, filters, onFilters, rows, loading, checkedAt, page, hasMore } = props;
   const status = loading
     ? 'Loading marketplace…'

@@ -3,7 +3,7 @@
 // moderation. Every change goes through `act`, one at a time, and an answer that arrives after
 // the signed-in account changed is dropped, so nothing of one account shows under another.
 
-import { Store, UserRound, X } from 'lucide-react';
+import { X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { messageOf } from '../../src/errors.ts';
 import type {
@@ -19,6 +19,7 @@ import { TabList, tabId, tabPanelId } from '../widgets.tsx';
 import { ListingBrowser, type ListingFilters } from './listing-browser.tsx';
 import { ListingDetails, type MarketplaceAct } from './listing-details.tsx';
 import { ListingEditor } from './listing-editor.tsx';
+import { MarketplaceFootnote, MarketplaceHeader, SignInPrompt } from './marketplace-frame.tsx';
 import {
   type draftValues,
   type ListingEditorDraft,
@@ -326,35 +327,7 @@ export function MarketplaceScreen({ initialWeapon, onConsumeWeapon, onAccount }:
 
   return (
     <div className="marketplace page-stack">
-      <section className="panel marketplace-head" aria-labelledby="marketplace-title">
-        <div className="marketplace-intro">
-          <span className="eyebrow">
-            <Store size={14} aria-hidden="true" /> Player marketplace
-          </span>
-          <h2 id="marketplace-title">Player listings</h2>
-          <p className="muted">
-            Player offers and buy requests, priced in silver. Arrange the trade together in Albion.
-          </p>
-        </div>
-        <div className="marketplace-head-actions">
-          <span className="marketplace-account muted">
-            {signedIn ? (
-              <>
-                <UserRound size={14} aria-hidden="true" />
-                <span className="marketplace-wrap">
-                  {profile?.in_game_name || 'Set up your player profile'}
-                </span>
-              </>
-            ) : (
-              'Browse freely · one Korva account across devices'
-            )}
-          </span>
-          <button type="button" className="button button-primary" onClick={create}>
-            {signedIn ? 'Create listing' : 'Log in / Register to list'}
-          </button>
-        </div>
-      </section>
-
+      <MarketplaceHeader signedIn={signedIn} name={profile?.in_game_name ?? ''} onCreate={create} />
       <TabList
         id="marketplace"
         label="Marketplace sections"
@@ -390,20 +363,7 @@ export function MarketplaceScreen({ initialWeapon, onConsumeWeapon, onAccount }:
             </button>
           </p>
         ) : null}
-        {prompt ? (
-          <section className="panel page-stack marketplace-prompt" aria-labelledby="marketplace-prompt-title">
-            <h3 id="marketplace-prompt-title">Your Korva account is your marketplace account</h3>
-            <p className="muted">
-              Log in or create an account to publish listings, save your player contact details and manage
-              your online status.
-            </p>
-            <div className="button-row">
-              <button type="button" className="button button-primary" onClick={onAccount}>
-                Log in or create account
-              </button>
-            </div>
-          </section>
-        ) : null}
+        {prompt ? <SignInPrompt onAccount={onAccount} /> : null}
         {signedIn && !editing && tab === 'safety' ? (
           <MarketplaceSafetyPanel key={userId} userId={userId} onAccount={onAccount} onChanged={changed} />
         ) : null}
@@ -487,11 +447,7 @@ export function MarketplaceScreen({ initialWeapon, onConsumeWeapon, onAccount }:
         ) : null}
       </div>
 
-      <p className="muted marketplace-footnote">
-        Trade in Albion using silver only. Korva does not hold items, process payments or guarantee ownership.
-        Names and weapon details are supplied by players; check the item and trade window in game. Online
-        status refers to Korva and expires within four minutes after an interrupted connection.
-      </p>
+      <MarketplaceFootnote />
     </div>
   );
 }
