@@ -173,6 +173,21 @@ describe('the marketplace signed out', () => {
     await screen.findAllByText('Online in Korva');
     expect(screen.queryByRole('alert')).toBeNull();
   });
+
+  it('shows the refreshed values of the open listing, and closes it once the page no longer holds it', async () => {
+    let rows = [marketListing()];
+    mount({ browse: () => page(rows) }, null);
+    fireEvent.click(await screen.findByRole('button', { name: `View listing ${LISTING}` }));
+    const details = screen.getByRole('region', { name: 'Seller & listing' });
+    expect(within(details).getByText('45,000')).toBeTruthy();
+    rows = [marketListing({ unit_price: 5_000 })];
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh listings' }));
+    await within(details).findByText('50,000');
+    rows = [];
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh listings' }));
+    await screen.findByText('No matching listings yet');
+    expect(screen.queryByRole('region', { name: 'Seller & listing' })).toBeNull();
+  });
 });
 
 describe('the marketplace signed in', () => {
