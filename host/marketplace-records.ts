@@ -4,6 +4,7 @@
 
 import { readFile } from 'node:fs/promises';
 import { marketplaceItemsFile, readLegendaryData } from '../data/shipped-files.ts';
+import { fail } from '../src/errors.ts';
 import {
   type AwakenedListingDetails,
   type City,
@@ -31,10 +32,6 @@ export const projections = {
   contact: 'in_game_name,discord_name,discord_id',
   presence: 'show_online',
 } as const;
-
-const fail = (message: string): never => {
-  throw new Error(message);
-};
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: refusing control characters is the point
 const CONTROL = /[\u0000-\u001f\u007f]/;
@@ -65,6 +62,14 @@ export function id(value: unknown): string {
 
 const absent = (value: unknown) => value === undefined || value === null;
 const optionalText = (value: unknown) => (absent(value) ? '' : value);
+/** A field counts as given unless absent, null or the empty text. */
+export const given = (value: unknown) => !absent(value) && value !== '';
+export const oneOf = <T>(list: readonly T[], value: unknown): value is T => list.includes(value as T);
+
+/** Revisions the client may name: the backend's stop at one below the largest integer. */
+export const MAX_REVISION = 2_147_483_646;
+export const revision = (value: unknown, label = 'revision', min = 1) =>
+  integer(value, min, MAX_REVISION, label);
 
 /** The four writable fields of a contact card, in this order. */
 export function profile(input: unknown): PlayerProfileFields {
@@ -113,10 +118,6 @@ export interface MarketplaceRecords {
     online: ReadonlySet<string>,
   ): R & { online: boolean; weapon: ListingWeapon | null };
 }
-
-const given = (value: unknown) => !absent(value) && value !== '';
-const inList = <T extends string>(list: readonly T[], value: unknown): value is T =>
-  typeof value === 'string' && (list as readonly string[]).includes(value);
 
 export function createRecords(rules: ListingRules): MarketplaceRecords {
   const { items, domain } = rules;
@@ -169,7 +170,7 @@ export function createRecords(rules: ListingRules): MarketplaceRecords {
       return fail(texts.chooseItem);
     }
     const { server, city, side } = input;
-    if (!inList(servers, server) || !inList(cities, city) || !inList(listingSides, side)) {
+    if (!oneOf(servers, server) || !oneOf(cities, city) || !oneOf(listingSides, side)) {
       fail(texts.chooseKind);
     }
     const quality = integer(input.quality, 1, 5, 'quality');

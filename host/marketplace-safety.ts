@@ -2,6 +2,7 @@
 // and the moderators' queue, decision log, review and decisions. Every moderator action asks the
 // backend for the caller's rights first; the backend checks them again on every write.
 
+import { fail } from '../src/errors.ts';
 import {
   LAST_MODERATION_PAGE,
   type ListingRemoval,
@@ -23,17 +24,10 @@ import {
   suspensionDays,
 } from '../src/marketplace-types.ts';
 import { checked, type Job } from './marketplace-calls.ts';
-import { id, integer, projections, text } from './marketplace-records.ts';
+import { given, id, integer, oneOf, projections, revision, text } from './marketplace-records.ts';
 import { marketplaceTexts as texts } from './messages.ts';
 
-const MAX_REVISION = 2_147_483_646;
 const MIN_REASON = 5;
-
-const fail = (message: string): never => {
-  throw new Error(message);
-};
-const given = (value: unknown) => value !== undefined && value !== null && value !== '';
-const oneOf = (list: readonly unknown[], value: unknown) => list.includes(value);
 
 async function permissions({ client }: Job): Promise<MarketplacePermissions> {
   const answer = (await checked(
@@ -181,11 +175,11 @@ async function moderate(job: Job): Promise<ModerationOutcome> {
     kind: fields.kind,
     target_id: id(fields.targetId),
     reason,
-    revision: given(fields.revision) ? integer(fields.revision, 0, MAX_REVISION, 'revision') : 0,
+    revision: given(fields.revision) ? revision(fields.revision, 'revision', 0) : 0,
   };
   if (given(fields.reportId)) {
     request.report_id = id(fields.reportId);
-    request.report_revision = integer(fields.reportRevision, 1, MAX_REVISION, 'report revision');
+    request.report_revision = revision(fields.reportRevision, 'report revision');
   }
   if (fields.kind === 'suspend') {
     if (!oneOf(suspensionDays, fields.days)) fail(texts.suspensionDays);

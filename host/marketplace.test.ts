@@ -358,6 +358,23 @@ describe('browsing', () => {
     expect((await browse(visitor, { category, awakened: true })).rows).toHaveLength(0);
   });
 
+  it("leaves out an expired listing even when the service's clock runs behind", async () => {
+    const category = `Expiry ${randomUUID().slice(0, 6)}`;
+    const [item] = await testItems(backend, category, ['Old crate']);
+    await marketListing(backend.sql, seller.userId as string, {
+      item_id: item,
+      expires_at: new Date(Date.now() - 86_400_000),
+    });
+    const late = createMarketplace({
+      withClient: visitor.harness.open().marketClient,
+      rules: await shippedRules(),
+      clipboard: async () => {},
+      shell: async () => {},
+      now: () => Date.now() - 3 * 86_400_000,
+    });
+    await expect(late.handle({ action: 'browse', category })).resolves.toMatchObject({ rows: [] });
+  });
+
   it.each([
     [{ page: 201 }, 'Invalid page.'],
     [{ page: '1' }, 'Invalid page.'],

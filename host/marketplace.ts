@@ -4,6 +4,7 @@
 
 import { randomUUID } from 'node:crypto';
 import type { User } from '@supabase/supabase-js';
+import { fail } from '../src/errors.ts';
 import {
   contactKinds,
   LAST_LISTING_PAGE,
@@ -27,11 +28,14 @@ import { checked, iso, type Job, type WithClient } from './marketplace-calls.ts'
 import {
   cities,
   createRecords,
+  given,
   id,
   integer,
   type ListingRules,
+  oneOf,
   profile,
   projections,
+  revision,
   text,
 } from './marketplace-records.ts';
 import { safetyActions } from './marketplace-safety.ts';
@@ -81,15 +85,9 @@ export const absentMarketplace: MarketplaceService = {
 
 export const PRESENCE_MS = 120_000;
 const RELIST_MS = 14 * 86_400_000;
-const MAX_REVISION = 2_147_483_646;
 const DISCORD_PROFILE = 'https://discord.com/users/';
 const DISCORD_ID = /^\d{17,20}$/;
 
-const fail = (message: string): never => {
-  throw new Error(message);
-};
-const given = (value: unknown) => value !== undefined && value !== null && value !== '';
-const oneOf = (list: readonly string[], value: unknown) => typeof value === 'string' && list.includes(value);
 /** A regular expression matching `value` literally: every character but letters, digits and blanks escaped. */
 const literalPattern = (value: string) => value.replace(/[^\p{L}\p{N}\s]/gu, '\\$&');
 
@@ -101,8 +99,6 @@ export function createMarketplace(options: MarketplaceOptions): Marketplace {
   const timers = options.timers ?? realTimers;
   const sessionId = (options.randomId ?? randomUUID)();
   const records = createRecords(options.rules);
-
-  const revisionOf = (value: unknown) => integer(value, 1, MAX_REVISION, 'revision');
 
   async function listingPage(
     { client, user, fields }: Job<User | null>,
@@ -248,13 +244,13 @@ export function createMarketplace(options: MarketplaceOptions): Marketplace {
           .single(),
       )) as StoredListing;
     }
-    const revision = revisionOf(fields.revision);
+    const named = revision(fields.revision);
     return (await checked(
       table()
         .update(value)
         .eq('id', listingId)
         .eq('user_id', user.id)
-        .eq('revision', revision)
+        .eq('revision', named)
         .select('*')
         .single(),
     )) as StoredListing;
@@ -270,7 +266,7 @@ export function createMarketplace(options: MarketplaceOptions): Marketplace {
 
   async function setStatus({ client, user, fields }: Job) {
     const listingId = id(fields.id);
-    const revision = revisionOf(fields.revision);
+    const named = revision(fields.revision);
     if (!oneOf(marketListingStatuses, fields.status)) fail(texts.invalidStatus);
     // The backend sets a relist's expiry from its own clock; this one only asks for it.
     const patch =
@@ -283,7 +279,7 @@ export function createMarketplace(options: MarketplaceOptions): Marketplace {
         .update(patch)
         .eq('id', listingId)
         .eq('user_id', user.id)
-        .eq('revision', revision)
+        .eq('revision', named)
         .select('id')
         .single(),
     )) as { id: string };
@@ -292,14 +288,14 @@ export function createMarketplace(options: MarketplaceOptions): Marketplace {
 
   async function remove({ client, user, fields }: Job) {
     const listingId = id(fields.id);
-    const revision = revisionOf(fields.revision);
+    const named = revision(fields.revision);
     const row = (await checked(
       client
         .from('korva_market_listings')
         .delete()
         .eq('id', listingId)
         .eq('user_id', user.id)
-        .eq('revision', revision)
+        .eq('revision', named)
         .select('id')
         .single(),
     )) as { id: string };
