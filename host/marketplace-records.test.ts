@@ -1,6 +1,10 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { legendaryDataFile } from '../data/shipped-files.ts';
 import { shippedRules } from '../test-support/marketplace-fixture.ts';
-import { createRecords, type MarketplaceRecords, profile } from './marketplace-records.ts';
+import { tempFolderPerTest } from '../test-support/workspace-fixture.ts';
+import { createRecords, type MarketplaceRecords, profile, readListingRules } from './marketplace-records.ts';
 
 let records: MarketplaceRecords;
 beforeAll(async () => {
@@ -187,5 +191,20 @@ describe('listing', () => {
     expect(decorated.weapon?.traitsDisplay.map((trait) => trait.id)).toEqual([traits[0]]);
     const plain = records.decorate({ ...records.listing(base), user_id: owner }, new Set());
     expect([plain.online, plain.weapon]).toEqual([false, null]);
+  });
+});
+
+describe('the shipped lists', () => {
+  const folder = tempFolderPerTest('korva-market-items-');
+  it.each([
+    ['an identifier with a space', '["T4_BAG", "T4 BAG"]'],
+    ['a record in place of a list', '{"items": []}'],
+    ['a number among the identifiers', '["T4_BAG", 4]'],
+  ])('refuses an item list with %s', async (_name, text) => {
+    const file = join(folder(), 'marketplace-items.json');
+    await writeFile(file, text);
+    await expect(readListingRules(legendaryDataFile, file)).rejects.toThrow(
+      'Marketplace item list is invalid',
+    );
   });
 });
