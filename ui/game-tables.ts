@@ -87,3 +87,8 @@ export const loadBlackMarketItems: () => Promise<{
 /** The specialization groups with each item's focus costs and node, for focus and rating figures. */
 export const loadSpecializationData: () => Promise<import('../data/specialization.ts').SpecializationData> =
   once(() => import('../data/specialization.ts').then((table) => table.specializationData));
+
+/** The weapons a marketplace listing may carry an awakened part for. */
+export const loadAwakenableWeapons: () => Promise<ReadonlySet<string>> = once(() =>
+  import('../data/awakening.ts').then((table) => new Set(table.marketplaceWeaponData.weapons)),
+);

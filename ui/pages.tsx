@@ -15,6 +15,7 @@ import { useHandOffs } from './hand-offs.tsx';
 import { MarketDashboard } from './home/market-dashboard.tsx';
 import { CitySalesVolume } from './market/city-volume.tsx';
 import { MarketOverviewScreen } from './market/market-overview.tsx';
+import { MarketplaceScreen } from './marketplace/marketplace-screen.tsx';
 import { type PageId, pageDescriptions, pageName } from './navigation.ts';
 import { NoBridgeNotice } from './no-bridge-notice.tsx';
 import { type PageSelection, useNavigation } from './page-navigation.tsx';
@@ -71,6 +72,19 @@ function WeaponTrackerPage() {
   );
 }
 
+/** The marketplace lists a weapon the tracker handed over; signing in happens on the account page. */
+function MarketplacePage() {
+  const { openPage } = useNavigation();
+  const { weaponHandOff, setWeaponHandOff } = useHandOffs();
+  return (
+    <MarketplaceScreen
+      initialWeapon={weaponHandOff}
+      onConsumeWeapon={() => setWeaponHandOff(null)}
+      onAccount={() => openPage('account')}
+    />
+  );
+}
+
 /** Home: the dashboard reads and edits the calculation settings and opens the crafting planner. */
 function HomePage() {
   const { settings, setSettings } = useCalculationSettings();
@@ -118,6 +132,7 @@ export const pageScreens: Partial<Record<PageId, PageScreen>> = {
   trades: TradingBoardPage,
   'watchlists-alerts': TradingBoardPage,
   'weapon-tracker': WeaponTrackerPage,
+  marketplace: MarketplacePage,
   farming: CalculatorPage,
   journals: CalculatorPage,
   artifacts: ArtifactsPage,
