@@ -186,6 +186,28 @@ const screens: Screen[] = [
     }),
   },
   {
+    // The check against in-game results captured, with one figure entered and the report text shown.
+    name: 'opportunity-check',
+    open: openPage('Opportunities', async (page) => {
+      await page.getByRole('button', { name: 'Inspect' }).first().click();
+      const detail = page.getByRole('region', { name: 'Opportunity detail' });
+      await detail.getByText('Check against in-game results', { exact: true }).click();
+      await detail.getByRole('button', { name: 'Capture estimate for comparison' }).click();
+      await detail.getByRole('spinbutton', { name: 'Actual Item purchase price' }).fill('1000');
+      await detail.getByRole('button', { name: 'Copy comparison report' }).click();
+      await detail.getByText('Report text', { exact: true }).click();
+      const panel = detail.locator('details.game-check');
+      await panel.scrollIntoViewIfNeeded();
+      const size = await page.evaluate(() => `${innerWidth}x${innerHeight}`);
+      for (const theme of ['silver', 'midnight']) {
+        await page.evaluate((chosen) => {
+          document.documentElement.dataset.theme = chosen;
+        }, theme);
+        await panel.screenshot({ path: `outputs/game-check-${size}-${theme}.png` });
+      }
+    }),
+  },
+  {
     name: 'session-plan',
     open: openPage('Session plan', async (page) => {
       await page.getByRole('button', { name: 'Build budget plan' }).click({ timeout: 20_000 });
