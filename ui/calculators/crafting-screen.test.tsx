@@ -194,6 +194,23 @@ describe('the planner on Healing Potion', () => {
   });
 });
 
+describe('the check against in-game results in the details', () => {
+  it('captures a priced row and refuses an unpriced one in its own words', async () => {
+    const prices = potionPrices(5000);
+    delete prices.T6_POTION_HEAL;
+    renderPlanner({ prices });
+    await loaded();
+    openDetails('T4_POTION_HEAL');
+    fireEvent.click(screen.getByRole('button', { name: 'Capture estimate for comparison' }));
+    expect(screen.getByRole('columnheader', { name: 'Captured estimate' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Close details' }));
+    openDetails('T6_POTION_HEAL');
+    expect(screen.queryByRole('columnheader', { name: 'Captured estimate' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Capture estimate for comparison' }));
+    expect(screen.getByText('A priced calculation is required before recording a comparison.')).toBeTruthy();
+  });
+});
+
 describe('loading and cities', () => {
   it('clamps a stored quality of 9 to 5 before asking, in requests of at most 25 items', async () => {
     localStorage.setItem('varn-view:europe:alchemy-quality', '9');
