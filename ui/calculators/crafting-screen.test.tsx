@@ -178,6 +178,22 @@ describe('the planner on Healing Potion', () => {
     expect(screen.getAllByRole('button', { name: 'Prepare ingredient ↗' }).length).toBeGreaterThan(0);
   });
 
+  it('opens the city comparison at the sale city when only the output price is missing', async () => {
+    const prices = potionPrices(5000);
+    delete prices.T4_POTION_HEAL;
+    renderPlanner({ prices });
+    await loaded();
+    const row = within(table())
+      .getByRole('button', { name: 'Materials and cities for T4_POTION_HEAL' })
+      .closest('tr') as HTMLElement;
+    fireEvent.click(within(row).getByRole('button', { name: 'Resolve missing prices' }));
+    expect((await screen.findByRole('tab', { name: 'City comparison' })).getAttribute('aria-selected')).toBe(
+      'true',
+    );
+    const input = await screen.findByRole('textbox', { name: /^Enter sell price for .* in Caerleon Q1$/ });
+    expect(input.closest('tr')?.className).toBe('missing-price-row');
+  });
+
   it('keeps the prices and shows the alert when history fails', async () => {
     renderPlanner({
       prices: potionPrices(5000),
