@@ -252,6 +252,33 @@ describe('loading and cities', () => {
     expect(sell.value).toBe('Black Market');
   });
 
+  it('starts from a handed-over selection: its cities, target, quality and open details, all tiers shown', async () => {
+    localStorage.setItem('varn-view:europe:alchemy-tier', JSON.stringify('6'));
+    const { sent } = renderPlanner(
+      { prices: {} },
+      {
+        initialSelection: {
+          id: 'T4_POTION_HEAL',
+          requestId: 'b0d7c1d2-0f4e-4a59-9d1e-6a7f3c1e2b90',
+          familyId: 'POTION_HEAL',
+          quality: 3,
+          defaults: { city: 'Lymhurst', sellCity: 'Black Market', target: 7.2 },
+        },
+      },
+    );
+    await loaded();
+    expect((screen.getByLabelText('Produce in') as HTMLSelectElement).value).toBe('Lymhurst');
+    expect((screen.getByLabelText('Buy ingredients in') as HTMLSelectElement).value).toBe('Lymhurst');
+    expect((screen.getByLabelText('Sell output in') as HTMLSelectElement).value).toBe('Black Market');
+    expect((screen.getByLabelText('Items to craft per row') as HTMLInputElement).value).toBe('8');
+    expect(bodyRows()).toHaveLength(12);
+    expect(screen.getByRole('region', { name: 'Selected plan details' })).toBeTruthy();
+    expect(sent.filter((request) => request.kind === 'history').map((request) => request.quality)).toEqual([
+      3,
+    ]);
+    expect(JSON.parse(localStorage.getItem('alchemy-craft-city') ?? 'null')).toBe('Lymhurst');
+  });
+
   it('starts a new load with empty rows when the quality changes', async () => {
     renderPlanner({ prices: potionPrices(5000) });
     await loaded();
