@@ -177,6 +177,9 @@ const marketplaceScreens: Screen[] = [
 const dashboardReady = (page: Page) =>
   page.getByText(/^Market scan ready · [1-9]/).waitFor({ timeout: 30_000 });
 
+const plannerReady = (page: Page) =>
+  page.getByText(/^Prices fetched .* · History fetched/).waitFor({ timeout: 30_000 });
+
 const pricesChecked = (page: Page) => page.getByText(/Prices checked/).waitFor({ timeout: 20_000 });
 
 const screens: Screen[] = [
@@ -285,6 +288,24 @@ const screens: Screen[] = [
       await page.getByRole('button', { name: 'Restore full window' }).waitFor();
     }),
     close: (page) => page.getByRole('button', { name: 'Restore full window' }).click(),
+  },
+  { name: 'crafting', open: openPage('Crafting', plannerReady) },
+  {
+    name: 'crafting-details',
+    open: openPage('Crafting', async (page) => {
+      await plannerReady(page);
+      await page.getByRole('button', { name: 'Materials and cities for T4_BAG', exact: true }).click();
+      const details = page.getByRole('region', { name: 'Selected plan details' });
+      await details.getByText('Check against in-game results').click();
+      await details.getByRole('button', { name: 'Capture estimate for comparison' }).click();
+    }),
+  },
+  {
+    name: 'refining',
+    open: openPage('Refining', async (page) => {
+      await plannerReady(page);
+      await page.getByText(/^Advanced settings/).click();
+    }),
   },
   { name: 'settings', open: openPage('Settings & sources', async () => undefined) },
   ...['Calculations', 'Data & collection', 'Backups', 'Updates'].map((section) => ({

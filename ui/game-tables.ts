@@ -92,3 +92,13 @@ export const loadSpecializationData: () => Promise<import('../data/specializatio
 export const loadAwakenableWeapons: () => Promise<ReadonlySet<string>> = once(() =>
   import('../data/awakening.ts').then((table) => new Set(table.marketplaceWeaponData.weapons)),
 );
+
+export type CraftingCatalogue = import('../data/crafting-catalogue.ts').CraftingCatalogue;
+export type RecipeFamily = CraftingCatalogue['families'][number];
+export type RecipeVariant = RecipeFamily['variants'][number];
+export type CatalogueRecipe = RecipeVariant['recipes'][number];
+
+/** The whole crafting catalogue with its import stamps, for the production planner. */
+export const loadCraftingCatalogue: () => Promise<CraftingCatalogue> = once(() =>
+  import('../data/crafting-catalogue.ts').then((table) => table.craftingCatalogue),
+);

@@ -8,6 +8,7 @@ import { useCalculationSettings, useCraftingPlans } from './calculators/calculat
 import { CalculatorPage } from './calculators/calculator-page.tsx';
 import { CraftingPlansScreen } from './calculators/crafting-plans-screen.tsx';
 import { ArtifactsPage, MaterialsPage, SalvagingPage } from './calculators/manual-planner-pages.tsx';
+import { CraftingPage } from './calculators/crafting-page.tsx';
 import { CataloguePage } from './catalogue/catalogue-page.tsx';
 import { WeaponTrackerScreen } from './community/weapon-tracker.tsx';
 import { type GuideDestination, TutorialLibraryScreen } from './guides/tutorial-library.tsx';
@@ -133,6 +134,8 @@ export const pageScreens: Partial<Record<PageId, PageScreen>> = {
   'watchlists-alerts': TradingBoardPage,
   'weapon-tracker': WeaponTrackerPage,
   marketplace: MarketplacePage,
+  crafting: CraftingPage,
+  refining: CraftingPage,
   farming: CalculatorPage,
   journals: CalculatorPage,
   artifacts: ArtifactsPage,
