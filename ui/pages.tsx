@@ -6,6 +6,7 @@ import type { ComponentType } from 'react';
 import { AccountSpecializationPage } from './account/account-page.tsx';
 import { useCalculationSettings, useCraftingPlans } from './calculators/calculation-context.tsx';
 import { CalculatorPage } from './calculators/calculator-page.tsx';
+import { CraftingPage } from './calculators/crafting-page.tsx';
 import { CraftingPlansScreen } from './calculators/crafting-plans-screen.tsx';
 import { CataloguePage } from './catalogue/catalogue-page.tsx';
 import { WeaponTrackerScreen } from './community/weapon-tracker.tsx';
@@ -105,6 +106,8 @@ export const pageScreens: Partial<Record<PageId, PageScreen>> = {
   trades: TradingBoardPage,
   'watchlists-alerts': TradingBoardPage,
   'weapon-tracker': WeaponTrackerPage,
+  crafting: CraftingPage,
+  refining: CraftingPage,
   farming: CalculatorPage,
   journals: CalculatorPage,
   artifacts: CalculatorPage,
