@@ -119,6 +119,8 @@ export const pageScreens: Partial<Record<PageId, PageScreen>> = {
   'heart-transport': CalculatorPage,
   'awakening-budget': CalculatorPage,
   'crafting-list': CraftingListPage,
+  cooking: CalculatorPage,
+  alchemy: CalculatorPage,
 };
 
 export function PageContent(props: PageProps) {

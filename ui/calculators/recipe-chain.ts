@@ -25,7 +25,6 @@ export interface ChainVariantEntry {
     id: string;
     name?: string;
     recipes: readonly { ingredients: readonly unknown[]; unsupported: readonly unknown[] }[];
-    [field: string]: unknown;
   };
   familyId: string;
   category: string;
