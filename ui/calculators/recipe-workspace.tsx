@@ -146,7 +146,7 @@ function RecipeTabs({
           onRelatedItem={prepare}
         />
       </div>
-      <details className="recipe-help">
+      <details className="panel recipe-help">
         <summary>Preparing ingredients for a recipe</summary>
         <p className="muted">
           Open Materials &amp; cities, then choose Prepare ingredient to carry the required quantity into its
