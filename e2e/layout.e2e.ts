@@ -249,6 +249,9 @@ const screens: Screen[] = [
     open: openPage('Crafting', async (page) => {
       await plannerReady(page);
       await page.getByRole('button', { name: 'Materials and cities for T4_BAG', exact: true }).click();
+      const details = page.getByRole('region', { name: 'Selected plan details' });
+      await details.getByText('Check against in-game results').click();
+      await details.getByRole('button', { name: 'Capture estimate for comparison' }).click();
     }),
   },
   {
