@@ -307,6 +307,8 @@ const screens: Screen[] = [
       await page.getByText(/^Advanced settings/).click();
     }),
   },
+  { name: 'cooking', open: openPage('Cooking', plannerReady) },
+  { name: 'alchemy', open: openPage('Alchemy', plannerReady) },
   { name: 'settings', open: openPage('Settings & sources', async () => undefined) },
   ...['Calculations', 'Data & collection', 'Backups', 'Updates'].map((section) => ({
     name: `settings-${section.replace(/\W+/g, '-').toLowerCase()}`,

@@ -148,6 +148,8 @@ export const pageScreens: Partial<Record<PageId, PageScreen>> = {
   'awakening-budget': CalculatorPage,
   'crafting-list': CraftingListPage,
   materials: MaterialsPage,
+  cooking: CalculatorPage,
+  alchemy: CalculatorPage,
 };
 
 export function PageContent(props: PageProps) {
