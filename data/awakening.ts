@@ -1,3 +1,4 @@
+import { listingCategories } from '../src/marketplace-types.ts';
 import { traitLabels } from '../src/weapon-types.ts';
 import table from './generated/awakening.json' with { type: 'json' };
 import type { AwakeningModel, AwakeningTrait, AwakeningWeapon } from './table-types.ts';
@@ -8,27 +9,6 @@ export const awakeningModel: AwakeningModel = table.model;
 export const awakenableWeaponIds: readonly string[] = table.awakenableWeaponIds;
 
 export { traitLabels };
-
-const listingCategories: readonly string[] = [
-  'Armors',
-  'Artefacts',
-  'Bags',
-  'Capes',
-  'Consumables',
-  'Farming',
-  'Food',
-  'Footwear',
-  'Furniture',
-  'Headwear',
-  'Materials',
-  'Mounts',
-  'Off-hands',
-  'Other',
-  'Potions',
-  'Tools',
-  'Vanity',
-  'Weapons',
-];
 
 interface MarketplaceWeaponData {
   readonly weapons: readonly string[];

@@ -18,6 +18,28 @@ export const cities = [
 ] as const;
 export type City = (typeof cities)[number];
 
+/** The item categories a listing may be filed under, as the shipped item list names them. */
+export const listingCategories: readonly string[] = [
+  'Armors',
+  'Artefacts',
+  'Bags',
+  'Capes',
+  'Consumables',
+  'Farming',
+  'Food',
+  'Footwear',
+  'Furniture',
+  'Headwear',
+  'Materials',
+  'Mounts',
+  'Off-hands',
+  'Other',
+  'Potions',
+  'Tools',
+  'Vanity',
+  'Weapons',
+];
+
 export const listingSides = ['sell', 'buy'] as const;
 export type ListingSide = (typeof listingSides)[number];
 

@@ -3,14 +3,13 @@
 
 import { Filter, PackageSearch, RefreshCw, Sparkles } from 'lucide-react';
 import type { Server } from '../../src/market-types.ts';
-import type { City, ListingSort } from '../../src/marketplace-types.ts';
+import { type City, type ListingSort, listingCategories } from '../../src/marketplace-types.ts';
 import { useClockTick } from '../clock-tick.tsx';
 import { ItemVisual } from '../item-icon.tsx';
 import { WorkspaceSearch } from '../widgets.tsx';
 import {
   formatMarketNumber,
   listingAge,
-  listingCategories,
   listingCities,
   listingDisplayStatus,
   listingQualityNames,

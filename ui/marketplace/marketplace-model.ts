@@ -41,27 +41,6 @@ export function marketplaceRequest<A extends MarketplaceAction>(
 
 export const traitIds: readonly string[] = Object.keys(traitLabels);
 
-export const listingCategories: readonly string[] = [
-  'Armors',
-  'Artefacts',
-  'Bags',
-  'Capes',
-  'Consumables',
-  'Farming',
-  'Food',
-  'Footwear',
-  'Furniture',
-  'Headwear',
-  'Materials',
-  'Mounts',
-  'Off-hands',
-  'Other',
-  'Potions',
-  'Tools',
-  'Vanity',
-  'Weapons',
-];
-
 export const marketplaceServerLabels: readonly (readonly [Server, string])[] = [
   ['europe', 'Europe'],
   ['west', 'Americas'],
