@@ -86,7 +86,9 @@ export function createWalk(window: AppWindow, options: WalkOptions): Walk {
       const stored = pageOfWalkName[name] ?? name;
       // A section's tools sit in a menu the player opens first; Settings is a button of its own.
       await read((page, route) => {
-        const entry = document.querySelector<HTMLButtonElement>(`[data-tool-route="${CSS.escape(route)}"]`);
+        const entry = page
+          .all<HTMLButtonElement>('[data-tool-route]')
+          .find((each) => each.dataset.toolRoute === route);
         if (entry) {
           const menu = entry.closest<HTMLElement>('[hidden]');
           if (menu?.id) document.querySelector<HTMLButtonElement>(`[aria-controls="${menu.id}"]`)?.click();
@@ -101,7 +103,7 @@ export function createWalk(window: AppWindow, options: WalkOptions): Walk {
       await pause();
       const shown = await read((page, route) => {
         const entry =
-          document.querySelector(`[data-tool-route="${CSS.escape(route)}"]`) ??
+          page.all<HTMLElement>('[data-tool-route]').find((each) => each.dataset.toolRoute === route) ??
           page
             .buttons(document.querySelector('.utility-buttons') ?? document)
             .find((each) => route.startsWith(page.squash(each.textContent)));
