@@ -64,6 +64,14 @@ export function pageLibrary() {
     const alert = all('[role="alert"]', scope)[0];
     return alert ? squash(alert.textContent) : null;
   };
+  /** The cell of the row under the column whose head reads `header`. */
+  const cellUnder = (row: Element | null | undefined, header: string): Element | null => {
+    const table = row?.closest('table');
+    if (!row || !table) return null;
+    const heads = all('thead th', table).map((head) => squash(head.textContent));
+    const at = heads.indexOf(header);
+    return at < 0 ? null : (row.children[at] ?? null);
+  };
   const heading = (): string | null => {
     const first = document.querySelector('h1');
     return first ? squash(first.textContent) : null;
@@ -96,6 +104,7 @@ export function pageLibrary() {
     bodyRows,
     lastTable,
     alertText,
+    cellUnder,
     heading,
     content,
   };

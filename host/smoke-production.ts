@@ -44,7 +44,8 @@ const screens = {
   comparisonRefresh: '.crafting-comparison-head button',
   details: '.plan-details',
   plans: '.crafting-plans',
-  shopping: '.shopping-list',
+  planTable: '[aria-label="Saved crafting plans"] table',
+  shopping: '[aria-label="Shopping list"] table',
 } as const;
 
 const detailsPanel: VolumePanel = {
@@ -66,21 +67,30 @@ export interface CraftingStep {
 }
 
 const planRows = (walk: Walk) =>
-  walk.read((page, where) => page.bodyRows(page.content().querySelector(where)), screens.plans);
+  walk.read((page, where) => page.bodyRows(page.content().querySelector(where)), screens.planTable);
 
+/** The herb's row of the combined shopping list: its quantity to buy and its buying city. */
 const shoppingHerb = (walk: Walk) =>
   walk.read(
     (page, [where, herb]) => {
-      const cell = page.content().querySelector(`${where} [data-shopping-material="${herb}"]`);
-      const row = cell?.closest('tr');
+      const table = page.content().querySelector(where);
+      const row = table
+        ? page.all('tbody tr', table).find((each) => each.textContent?.includes(herb))
+        : undefined;
       return {
-        herbs: page.squash(cell?.textContent),
+        herbs: page.squash(page.cellUnder(row, 'TOTAL REQUIRED')?.textContent),
         city: page.squash(row?.firstElementChild?.textContent),
-        rows: page.bodyRows(page.content().querySelector(where)),
       };
     },
     [screens.shopping, HERB] as const,
   );
+
+/** The plan's expected output, in the row that holds its target field. */
+const planOutput = (walk: Walk) =>
+  walk.read((page, label) => {
+    const row = page.field(label).closest('tr');
+    return page.squash(page.cellUnder(row, 'EXPECTED OUTPUT')?.textContent);
+  }, `Target for ${POTION}`);
 
 export async function craftingStep(walk: Walk): Promise<CraftingStep> {
   await walk.openPage('Crafting');
@@ -173,12 +183,7 @@ export async function savedPlanStep(walk: Walk, window: AppWindow): Promise<Save
   );
 
   await walk.enter(`Target for ${POTION}`, '11');
-  const output = await walk.read(
-    (page, potion) =>
-      page.squash(page.content().querySelector(`[data-plan-output="${potion}"]`)?.textContent),
-    POTION,
-  );
-  reading.scaled = { output, herbs: (await shoppingHerb(walk)).herbs };
+  reading.scaled = { output: await planOutput(walk), herbs: (await shoppingHerb(walk)).herbs };
   walk.check(reading.scaled.output === '15' && reading.scaled.herbs === '72', smokeChecks.planScale);
 
   await walk.openPage('Materials');
@@ -186,7 +191,7 @@ export async function savedPlanStep(walk: Walk, window: AppWindow): Promise<Save
   const target = await walk.read((page, label) => page.field(label).value, `Target for ${POTION}`);
   walk.check(target === '11', smokeChecks.planLost);
 
-  await walk.poll(PLAN_POLLS, enabled, `${screens.plans} header button`);
+  await walk.poll(PLAN_POLLS, enabled, `${screens.plans} > .plans-head button`);
   await window.show();
   await walk.read((page, where) => page.toTop(page.content().querySelector(where)), screens.plans);
   await walk.wait(1000);
