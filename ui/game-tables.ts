@@ -87,3 +87,13 @@ export const loadBlackMarketItems: () => Promise<{
 /** The specialization groups with each item's focus costs and node, for focus and rating figures. */
 export const loadSpecializationData: () => Promise<import('../data/specialization.ts').SpecializationData> =
   once(() => import('../data/specialization.ts').then((table) => table.specializationData));
+
+export type CraftingCatalogue = import('../data/crafting-catalogue.ts').CraftingCatalogue;
+export type RecipeFamily = CraftingCatalogue['families'][number];
+export type RecipeVariant = RecipeFamily['variants'][number];
+export type CatalogueRecipe = RecipeVariant['recipes'][number];
+
+/** The whole crafting catalogue with its import stamps, for the production planner. */
+export const loadCraftingCatalogue: () => Promise<CraftingCatalogue> = once(() =>
+  import('../data/crafting-catalogue.ts').then((table) => table.craftingCatalogue),
+);

@@ -6,6 +6,7 @@ import type { ComponentType } from 'react';
 import { AccountSpecializationPage } from './account/account-page.tsx';
 import { useCalculationSettings } from './calculators/calculation-context.tsx';
 import { CalculatorPage } from './calculators/calculator-page.tsx';
+import { CraftingPage } from './calculators/crafting-page.tsx';
 import { CataloguePage } from './catalogue/catalogue-page.tsx';
 import { WeaponTrackerScreen } from './community/weapon-tracker.tsx';
 import { useHandOffs } from './hand-offs.tsx';
@@ -87,6 +88,8 @@ export const pageScreens: Partial<Record<PageId, PageScreen>> = {
   trades: TradingBoardPage,
   'watchlists-alerts': TradingBoardPage,
   'weapon-tracker': WeaponTrackerPage,
+  crafting: CraftingPage,
+  refining: CraftingPage,
   farming: CalculatorPage,
   journals: CalculatorPage,
   artifacts: CalculatorPage,
