@@ -7,6 +7,7 @@ import { period } from '../host/history.ts';
 import { markets } from '../src/trading.ts';
 import { type Backend, startBackend, TEST_PASSWORD } from '../test-support/backend.ts';
 import { seedTradingRecords } from '../test-support/board-seed.ts';
+import { savedPlans } from '../test-support/crafting-plan-seed.ts';
 import { seedDashboardMarket } from '../test-support/dashboard-seed.ts';
 import {
   apiDateAgo,
@@ -302,6 +303,19 @@ const screens: Screen[] = [
       await openPage('Calculators', (opened) =>
         opened.getByRole('button', { name: 'Open & reprice' }).waitFor(),
       )(page);
+    },
+  },
+  {
+    name: 'crafting-list',
+    open: async (page) => {
+      await page.evaluate(
+        (list) => localStorage.setItem('crafting-plans', JSON.stringify(list)),
+        savedPlans(),
+      );
+      await openPage('Crafting list', async (opened) => {
+        await opened.getByText(/^Prices fetched /).waitFor({ timeout: 20_000 });
+        await opened.getByText(/^Material cost & transport totals/).click();
+      })(page);
     },
   },
   {

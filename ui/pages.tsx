@@ -4,9 +4,10 @@
 import { LayoutPanelTop } from 'lucide-react';
 import type { ComponentType } from 'react';
 import { AccountSpecializationPage } from './account/account-page.tsx';
-import { useCalculationSettings } from './calculators/calculation-context.tsx';
+import { useCalculationSettings, useCraftingPlans } from './calculators/calculation-context.tsx';
 import { CalculatorPage } from './calculators/calculator-page.tsx';
 import { CraftingPage } from './calculators/crafting-page.tsx';
+import { CraftingPlansScreen } from './calculators/crafting-plans-screen.tsx';
 import { CataloguePage } from './catalogue/catalogue-page.tsx';
 import { WeaponTrackerScreen } from './community/weapon-tracker.tsx';
 import { useHandOffs } from './hand-offs.tsx';
@@ -76,6 +77,23 @@ function HomePage() {
   return <MarketDashboard settings={settings} setSettings={setSettings} onCraft={openCraft} />;
 }
 
+/** Saved batches: the stored plans, repriced; "View recipe" opens the plan's production page. */
+function CraftingListPage() {
+  const { plans, setPlans } = useCraftingPlans();
+  const { settings } = useCalculationSettings();
+  const { openPage } = useNavigation();
+  const { openCraft } = useHandOffs();
+  return (
+    <CraftingPlansScreen
+      plans={plans}
+      setPlans={setPlans}
+      settings={settings}
+      navigate={(page) => openPage(page)}
+      openRecipe={openCraft}
+    />
+  );
+}
+
 export const pageScreens: Partial<Record<PageId, PageScreen>> = {
   home: HomePage,
   settings: SettingsPage,
@@ -100,6 +118,7 @@ export const pageScreens: Partial<Record<PageId, PageScreen>> = {
   'black-market': CalculatorPage,
   'heart-transport': CalculatorPage,
   'awakening-budget': CalculatorPage,
+  'crafting-list': CraftingListPage,
 };
 
 export function PageContent(props: PageProps) {

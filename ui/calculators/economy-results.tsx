@@ -34,6 +34,9 @@ const toneClass: Record<ProfitTone, string> = {
   red: 'loss',
 };
 
+/** The style of a toned value: `tone-<this>`. */
+export const toneStyle = (tone: ProfitTone | null): string => (tone ? toneClass[tone] : 'neutral');
+
 /** The catalogue name of an item, or its identifier when the catalogue lacks it. */
 export const itemDisplayName = (id: string): string => itemName(id);
 

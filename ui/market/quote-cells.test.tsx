@@ -6,6 +6,7 @@ import type { MarketObservation } from '../../src/market-types.ts';
 import {
   CityPriceCell,
   type CityPriceCellProps,
+  EstimateInputBadges,
   ObservationAgeBadge,
   type QuoteEditorProps,
 } from './quote-cells.tsx';
@@ -173,5 +174,22 @@ describe('CityPriceCell', () => {
     cell({ itemId: 't4 bag' });
     expect(screen.queryByRole('button')).toBeNull();
     expect(screen.getByText('1,500')).toBeTruthy();
+  });
+});
+
+describe('EstimateInputBadges', () => {
+  it('names manual and stale inputs together, with the count and the oldest age on hover', () => {
+    render(<EstimateInputBadges result={{ manual: true, stale: true, staleCount: 2, oldestAge: 150 }} />);
+    expect(screen.getByText('Uses manual prices').className).toBe('manual-price-label');
+    expect(screen.getByText('Uses stale prices · 2 hours old').title).toBe(
+      '2 stale input price(s). Oldest observation: 2 hours old. Calculations use the recorded prices.',
+    );
+  });
+
+  it('draws nothing for an estimate of fresh market prices', () => {
+    const { container } = render(
+      <EstimateInputBadges result={{ manual: false, stale: false, oldestAge: 5 }} />,
+    );
+    expect(container.innerHTML).toBe('');
   });
 });

@@ -153,3 +153,30 @@ export function CityPriceCell({
     </td>
   );
 }
+
+/** What the badges read of an estimate's inputs. */
+interface EstimateInputs {
+  manual?: boolean;
+  stale?: boolean;
+  staleCount?: number;
+  oldestAge?: number | null;
+}
+
+/** Whether an estimate leans on manual or stale prices; nothing when it does neither. */
+export function EstimateInputBadges({ result }: { result: EstimateInputs | null | undefined }) {
+  if (!result || (!result.manual && !result.stale)) return null;
+  const age = formatObservationAge(result.oldestAge);
+  return (
+    <span className="estimate-badges">
+      {result.manual ? <span className="manual-price-label">Uses manual prices</span> : null}
+      {result.stale ? (
+        <span
+          className="age-badge tone-warn"
+          title={`${result.staleCount ?? 0} stale input price(s). Oldest observation: ${age}. Calculations use the recorded prices.`}
+        >
+          Uses stale prices · {age}
+        </span>
+      ) : null}
+    </span>
+  );
+}
