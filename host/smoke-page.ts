@@ -50,6 +50,9 @@ export function pageLibrary() {
   };
   /** Sets a value as typing or choosing would: through the element's own setter, then its event. */
   const enter = (element: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement, value: string) => {
+    // A field in a folded section is unfolded first, as the player would.
+    const folded = element.closest('details:not([open])');
+    if (folded) (folded as HTMLDetailsElement).open = true;
     const setter = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(element), 'value')?.set;
     if (setter) setter.call(element, value);
     else element.value = value;
@@ -64,6 +67,12 @@ export function pageLibrary() {
     const alert = all('[role="alert"]', scope)[0];
     return alert ? squash(alert.textContent) : null;
   };
+  /** The section the player knows by its title: its label or its first heading. */
+  const section = (title: string, scope: ParentNode = document): HTMLElement | null =>
+    all<HTMLElement>('section', scope).find(
+      (each) =>
+        labelOf(each) === title || squash(each.querySelector('h1, h2, h3, h4')?.textContent) === title,
+    ) ?? null;
   /** The cell of the row under the column whose head reads `header`. */
   const cellUnder = (row: Element | null | undefined, header: string): Element | null => {
     const table = row?.closest('table');
@@ -105,6 +114,7 @@ export function pageLibrary() {
     lastTable,
     alertText,
     cellUnder,
+    section,
     heading,
     content,
   };

@@ -39,19 +39,17 @@ const PLAN_POLLS = 60;
 
 /** Where the production screens keep what the walk reads, as CSS selectors inside the page. */
 const screens = {
-  families: '.crafting-families',
-  comparison: '.crafting-comparison',
-  comparisonRefresh: '.crafting-comparison-head button',
-  details: '.plan-details',
+  setup: '[aria-label="Production setup"]',
+  comparison: '.crafting-results',
+  comparisonTable: 'table[aria-label="Crafting comparison table"]',
+  // The comparison's prices load behind the setup's refresh button, disabled meanwhile.
+  refresh: '[aria-label="Production setup"] .button-primary',
+  details: '[aria-label="Selected plan details"]',
+  ingredients: 'table[aria-label="Ingredient requirements"]',
   plans: '.crafting-plans',
   planTable: '[aria-label="Saved crafting plans"] table',
   shopping: '[aria-label="Shopping list"] table',
 } as const;
-
-const detailsPanel: VolumePanel = {
-  panel: screens.details,
-  comparison: `${screens.comparison} table`,
-};
 
 /** Whether the control there can be used again: the prices it waits on have loaded. */
 const enabled = (page: PageLibrary, where: string) => {
@@ -59,78 +57,108 @@ const enabled = (page: PageLibrary, where: string) => {
   return control !== null && !control.disabled;
 };
 
-export interface CraftingStep {
-  crafting: CraftingReading;
-  panels: { crafting: VolumePanel; refining: VolumePanel };
-  /** Reads the refining page once it is open, and opens its metal bar plan details. */
-  refining(): Promise<RefiningReading>;
+// The period is chosen above the comparison; the plan details' city table follows it.
+const detailsPanel: VolumePanel = { panel: screens.details, controls: screens.comparison };
+export const craftingPanel: VolumePanel = { ...detailsPanel, comparison: screens.comparisonTable };
+export const refiningPanel: VolumePanel = { ...detailsPanel, refresh: screens.refresh };
+
+/** The family buttons of the item browser, opened first when it is folded away. */
+async function familyButtons(walk: Walk): Promise<string[]> {
+  const folded = await walk.read((page) => page.section('Item families', page.content()) === null, undefined);
+  if (folded) await walk.click('Change item', screens.setup);
+  return walk.read(
+    (page) =>
+      page
+        .all<HTMLButtonElement>(
+          'button[aria-pressed]',
+          page.section('Item families', page.content()) ?? undefined,
+        )
+        .map((button) => page.squash(button.querySelector('strong')?.textContent)),
+    undefined,
+  );
 }
 
-const planRows = (walk: Walk) =>
-  walk.read((page, where) => page.bodyRows(page.content().querySelector(where)), screens.planTable);
+/** Opens a variant's plan details unless they are open already (the button then reads "Close"). */
+async function openDetails(walk: Walk, variant: string): Promise<void> {
+  const label = `Materials and cities for ${variant}`;
+  const open = await walk.read(
+    (page, name) => page.button(name, page.content()).getAttribute('aria-expanded') === 'true',
+    label,
+  );
+  if (!open) await walk.click(label);
+}
 
-/** The herb's row of the combined shopping list: its quantity to buy and its buying city. */
-const shoppingHerb = (walk: Walk) =>
+/** The plan details show one view at a time; the city comparison holds the volume table. */
+const showCities = (walk: Walk) => walk.click('City comparison', screens.details);
+
+/** Per comparison row, the planned amount: the row's own attribute, else its output cell. */
+const craftAmounts = (walk: Walk) =>
   walk.read(
-    (page, [where, herb]) => {
+    (page, where) =>
+      page
+        .all('tbody tr', page.content().querySelector(where) ?? undefined)
+        .map(
+          (row) =>
+            row.getAttribute('data-craft-amount') ??
+            page.squash(page.cellUnder(row, 'OUTPUT AMOUNT')?.querySelector('strong')?.textContent),
+        ),
+    screens.comparisonTable,
+  );
+
+/** The herb's needed quantity in the plan details' ingredient requirements. */
+const requiredHerb = (walk: Walk) =>
+  walk.read(
+    (page, [herb, where]) => {
+      const marked = page.content().querySelector(`[data-required="${herb}"]`);
+      if (marked) return page.squash(marked.textContent);
       const table = page.content().querySelector(where);
       const row = table
         ? page.all('tbody tr', table).find((each) => each.textContent?.includes(herb))
         : undefined;
-      return {
-        herbs: page.squash(page.cellUnder(row, 'TOTAL REQUIRED')?.textContent),
-        city: page.squash(row?.firstElementChild?.textContent),
-      };
+      return page.squash(page.cellUnder(row, 'REQUIRED FOR PLAN')?.textContent);
     },
-    [screens.shopping, HERB] as const,
+    [HERB, screens.ingredients] as const,
   );
 
-/** The plan's expected output, in the row that holds its target field. */
-const planOutput = (walk: Walk) =>
-  walk.read((page, label) => {
-    const row = page.field(label).closest('tr');
-    return page.squash(page.cellUnder(row, 'EXPECTED OUTPUT')?.textContent);
-  }, `Target for ${POTION}`);
-
-export async function craftingStep(walk: Walk): Promise<CraftingStep> {
+export async function craftingStep(walk: Walk): Promise<CraftingReading> {
   await walk.openPage('Crafting');
   // The page opens on the family last chosen there; the walk picks the potions itself.
-  await walk.click(FAMILY, screens.families);
-  const family = await walk.read((page, where) => {
-    const comparison = page.content().querySelector(where);
-    return {
-      rows: page.bodyRows(comparison),
-      title: page.squash(comparison?.querySelector('h2, h3')?.textContent),
-    };
-  }, screens.comparison);
+  await familyButtons(walk);
+  // A page without the family shows another one, and the check below says so.
+  await walk.read((page, name) => {
+    page
+      .all<HTMLButtonElement>('button[aria-pressed]', page.section('Item families') ?? undefined)
+      .find((each) => page.squash(each.querySelector('strong')?.textContent) === name)
+      ?.click();
+  }, FAMILY);
+  await walk.pause();
+  const family = await walk.read(
+    (page, [tableAt, setupAt]) => ({
+      rows: page.bodyRows(page.content().querySelector(tableAt)),
+      title: page.squash(page.content().querySelector(`${setupAt} strong`)?.textContent),
+    }),
+    [screens.comparisonTable, screens.setup] as const,
+  );
   const crafting: CraftingReading = { ...family };
   walk.check(crafting.rows === 12 && crafting.title.includes(FAMILY), smokeChecks.craftFamily);
 
   await walk.enter('Items to craft per row', '7');
-  crafting.amounts = await walk.read(
-    (page, where) =>
-      page
-        .all('tbody tr', page.content().querySelector(where) ?? document)
-        .map((row) => row.getAttribute('data-craft-amount') ?? ''),
-    screens.comparison,
-  );
+  crafting.amounts = await craftAmounts(walk);
   walk.check(
     crafting.amounts.length > 0 && crafting.amounts.every((amount) => amount === '10'),
     smokeChecks.craftScale,
   );
 
-  await walk.click(`Materials and cities for ${POTION}`);
-  crafting.required = await walk.read(
-    (page, herb) => page.squash(page.content().querySelector(`[data-required="${herb}"]`)?.textContent),
-    HERB,
-  );
+  await openDetails(walk, POTION);
+  crafting.required = await requiredHerb(walk);
   walk.check(crafting.required === '48', smokeChecks.ingredient);
   crafting.ownedInputs = await walk.read(
     (page) => page.fields(page.content()).filter((field) => page.labelOf(field).startsWith('Owned ')).length,
     undefined,
   );
   walk.check(crafting.ownedInputs === 0, smokeChecks.ownedInputs);
-  await walk.poll(COMPARISON_POLLS, enabled, screens.comparisonRefresh);
+  await walk.poll(COMPARISON_POLLS, enabled, screens.refresh);
+  await showCities(walk);
   const details = await walk.read(
     (page, [detailsAt, comparisonAt]) => {
       const panel = page.content().querySelector(detailsAt);
@@ -147,31 +175,61 @@ export async function craftingStep(walk: Walk): Promise<CraftingStep> {
   crafting.error = details.error;
   await walk.screenshot('crafting-preview.png');
 
-  return {
-    crafting,
-    panels: {
-      crafting: detailsPanel,
-      refining: { ...detailsPanel, comparison: undefined, refresh: screens.comparisonRefresh },
-    },
-    async refining() {
-      const refining = await walk.read(
-        (page, [familiesAt, comparisonAt]) => ({
-          families: page.buttons(page.content().querySelector(familiesAt) ?? undefined).length,
-          rows: page.bodyRows(page.content().querySelector(comparisonAt)),
-        }),
-        [screens.families, screens.comparison] as const,
-      );
-      walk.check(refining.families === 5 && refining.rows === 27, smokeChecks.refining);
-      await walk.click(`Materials and cities for ${METAL_BAR}`);
-      return refining;
-    },
-  };
+  return crafting;
 }
+
+/** Reads the refining page once it is open, and opens its metal bar plan details. */
+export async function refiningStep(walk: Walk): Promise<RefiningReading> {
+  const families = (await familyButtons(walk)).length;
+  const rows = await walk.read(
+    (page, where) => page.bodyRows(page.content().querySelector(where)),
+    screens.comparisonTable,
+  );
+  const refining: RefiningReading = { families, rows };
+  walk.check(refining.families === 5 && refining.rows === 27, smokeChecks.refining);
+  await openDetails(walk, METAL_BAR);
+  await showCities(walk);
+  return refining;
+}
+
+const planRows = (walk: Walk) =>
+  walk.read((page, where) => page.bodyRows(page.content().querySelector(where)), screens.planTable);
+
+/** The herb's row of the combined shopping list: its quantity to buy and its buying city. */
+const shoppingHerb = (walk: Walk) =>
+  walk.read(
+    (page, [where, herb]) => {
+      const marked = page.content().querySelector(`[data-shopping-material="${herb}"]`);
+      const table = page.content().querySelector(where);
+      const row =
+        marked?.closest('tr') ??
+        (table ? page.all('tbody tr', table).find((each) => each.textContent?.includes(herb)) : undefined);
+      return {
+        herbs: page.squash((marked ?? page.cellUnder(row, 'TOTAL REQUIRED'))?.textContent),
+        city: page.squash(row?.firstElementChild?.textContent),
+      };
+    },
+    [screens.shopping, HERB] as const,
+  );
+
+/** The plan's expected output: its own cell, else the one in the row of its target field. */
+const planOutput = (walk: Walk) =>
+  walk.read(
+    (page, [potion, label]) => {
+      const marked = page.content().querySelector(`[data-plan-output="${potion}"]`);
+      if (marked) return page.squash(marked.textContent);
+      const row = page.field(label).closest('tr');
+      return page.squash(page.cellUnder(row, 'EXPECTED OUTPUT')?.textContent);
+    },
+    [POTION, `Target for ${POTION}`] as const,
+  );
 
 export async function savedPlanStep(walk: Walk, window: AppWindow): Promise<SavedPlanReading> {
   await walk.openPage('Crafting');
-  await walk.click(`Materials and cities for ${POTION}`);
+  await openDetails(walk, POTION);
+  await walk.click('Materials & costs', screens.details);
   await walk.enter(`Buy city for ${HERB}`, 'Lymhurst');
+  // The plan details save with "Save batch" (the walk's "Add to crafting list").
   await walk.click('Save batch', screens.details);
   await walk.openPage('Crafting list');
 

@@ -19,7 +19,10 @@ export interface VolumeReading {
 
 /** Where a page keeps its volume panel, as CSS selectors inside the shown page. */
 export interface VolumePanel {
+  /** What states the period: its last table's head, its rows and its alerts. */
   panel: string;
+  /** Where the period and day fields are, when not in the panel itself. */
+  controls?: string;
   /** The control that is disabled while the panel's history loads. */
   refresh?: string;
   /** A table whose head must name the chosen period too. */
@@ -54,10 +57,12 @@ const namesPeriod = (walk: Walk, scope: string, label: string) =>
   );
 
 async function choose(walk: Walk, spec: VolumePanel, period: Period): Promise<void> {
-  await walk.enter('Volume period', period, spec.panel);
+  await walk.enter('Volume period', period, spec.controls ?? spec.panel);
 }
 
 export async function volumePeriods(walk: Walk, name: VolumePage, spec: VolumePanel): Promise<VolumeReading> {
+  // A page that keeps the period the last run left (weekly) is set back to daily first.
+  if (!(await namesPeriod(walk, spec.panel, periodLabels.daily))) await choose(walk, spec, 'daily');
   walk.check(await namesPeriod(walk, spec.panel, periodLabels.daily), smokeChecks.daily(name));
   await choose(walk, spec, 'weekly');
   walk.check(await namesPeriod(walk, spec.panel, periodLabels.weekly), smokeChecks.weekly(name));
@@ -73,16 +78,20 @@ export async function volumePeriods(walk: Walk, name: VolumePage, spec: VolumePa
       refresh,
     );
   }
-  const read = await walk.read((page, where) => {
-    const panel = page.content().querySelector(where);
-    if (!panel) throw new Error(`The page has no ${where}`);
-    const dayField = page.fields(panel).find((field) => page.labelOf(field) === 'Volume day');
-    return {
-      cities: page.bodyRows(page.lastTable(panel)),
-      days: dayField instanceof HTMLSelectElement ? dayField.options.length : 0,
-      error: page.alertText(panel),
-    };
-  }, spec.panel);
+  const read = await walk.read(
+    (page, [where, controlsAt]) => {
+      const panel = page.content().querySelector(where);
+      const controls = page.content().querySelector(controlsAt);
+      if (!panel || !controls) throw new Error(`The page has no ${where}`);
+      const dayField = page.fields(controls).find((field) => page.labelOf(field) === 'Volume day');
+      return {
+        cities: page.bodyRows(page.lastTable(panel)),
+        days: dayField instanceof HTMLSelectElement ? dayField.options.length : 0,
+        error: page.alertText(panel),
+      };
+    },
+    [spec.panel, spec.controls ?? spec.panel] as const,
+  );
   const reading: VolumeReading = { daily: true, weekly: true, ...read };
   walk.check(
     reading.cities === MARKETS && reading.days === HISTORY_DAYS && reading.error === null,

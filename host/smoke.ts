@@ -11,8 +11,11 @@ import { smokeChecks } from './messages.ts';
 import type { AppWindow } from './platform/types.ts';
 import {
   type CraftingReading,
+  craftingPanel,
   craftingStep,
   type RefiningReading,
+  refiningPanel,
+  refiningStep,
   type SavedPlanReading,
   savedPlanStep,
 } from './smoke-production.ts';
@@ -90,18 +93,13 @@ export function createSmoke(options: SmokeOptions): (window: AppWindow) => Promi
     await boot(walk, report);
     await catalogue(walk, report, options.catalogueItems ?? catalogueCount());
     await tour(walk, report);
-    const production = await craftingStep(walk);
-    report.crafting = production.crafting;
+    report.crafting = await craftingStep(walk);
     report.volume = {};
-    report.volume.Crafting = await volumePeriods(walk, 'Crafting', production.panels.crafting);
+    report.volume.Crafting = await volumePeriods(walk, 'Crafting', craftingPanel);
     await walk.openPage('Refining');
-    report.refining = await production.refining();
-    report.volume.Refining = await volumePeriods(walk, 'Refining', production.panels.refining);
-    await walk.openPage('Flipping');
-    report.volume.Flipping = await volumePeriods(walk, 'Flipping', flippingPanel);
-    await walk.read((page, where) => page.toTop(page.content().querySelector(where)), flippingPanel.panel);
-    await walk.pause();
-    await walk.screenshot('volume-preview.png');
+    report.refining = await refiningStep(walk);
+    report.volume.Refining = await volumePeriods(walk, 'Refining', refiningPanel);
+    await flipping(walk, report);
     report.savedPlan = await savedPlanStep(walk, window);
     await marketProbe(walk, report);
 
@@ -114,7 +112,16 @@ export function createSmoke(options: SmokeOptions): (window: AppWindow) => Promi
 /** The city sales volume panel of the opportunities page. */
 const flippingPanel = { panel: '.city-volume', refresh: '.city-volume-head button' };
 
-async function boot(walk: Walk, report: SmokeReport): Promise<void> {
+export async function flipping(walk: Walk, report: SmokeReport): Promise<void> {
+  await walk.openPage('Flipping');
+  report.volume ??= {};
+  report.volume.Flipping = await volumePeriods(walk, 'Flipping', flippingPanel);
+  await walk.read((page, where) => page.toTop(page.content().querySelector(where)), flippingPanel.panel);
+  await walk.pause();
+  await walk.screenshot('volume-preview.png');
+}
+
+export async function boot(walk: Walk, report: SmokeReport): Promise<void> {
   // The workspace draws once its tables have loaded; the check below decides.
   await walk.poll(BOOT_POLLS, (page) => page.heading() !== null, undefined);
   const initial = await walk.read((page) => {
@@ -138,7 +145,7 @@ async function boot(walk: Walk, report: SmokeReport): Promise<void> {
   );
 }
 
-async function catalogue(walk: Walk, report: SmokeReport, items: number): Promise<void> {
+export async function catalogue(walk: Walk, report: SmokeReport, items: number): Promise<void> {
   await walk.openPage('Item catalogue');
   // A search left by an earlier run in this profile would hide the catalogue's first page.
   const left = await walk.read((page) => page.field('Search all items').value, undefined);
@@ -184,7 +191,7 @@ async function catalogue(walk: Walk, report: SmokeReport, items: number): Promis
   walk.check(search.includes('T4_BAG@1'), smokeChecks.search);
 }
 
-async function tour(walk: Walk, report: SmokeReport): Promise<void> {
+export async function tour(walk: Walk, report: SmokeReport): Promise<void> {
   for (const name of TOUR) {
     report.pages.push(await walk.openPage(name));
     if (name !== 'Crafting list') continue;
@@ -209,7 +216,7 @@ const watchlistIdle = () => {
   return button !== null && !button.disabled;
 };
 
-async function marketProbe(walk: Walk, report: SmokeReport): Promise<void> {
+export async function marketProbe(walk: Walk, report: SmokeReport): Promise<void> {
   await walk.openPage('Market overview');
   try {
     for (const kind of ['prices', 'history'] as const) {
