@@ -36,6 +36,7 @@ const FAMILY = 'Healing Potion';
 const MARKETS = 8;
 const COMPARISON_POLLS = 100;
 const PLAN_POLLS = 60;
+const TABLE_POLLS = 40;
 
 /** Where the production screens keep what the walk reads, as CSS selectors inside the page. */
 const screens = {
@@ -64,6 +65,8 @@ export const refiningPanel: VolumePanel = { ...detailsPanel, refresh: screens.re
 
 /** The family buttons of the item browser, opened first when it is folded away. */
 async function familyButtons(walk: Walk): Promise<string[]> {
+  // The planner draws once its recipe tables have loaded.
+  await walk.poll(TABLE_POLLS, (page, where) => page.content().querySelector(where) !== null, screens.setup);
   const folded = await walk.read((page) => page.section('Item families', page.content()) === null, undefined);
   if (folded) await walk.click('Change item', screens.setup);
   return walk.read(
