@@ -101,6 +101,15 @@ describe('the self-check steps in the real window, against the market server', (
     await screenshot(at.cwd, 'volume-preview.png');
   });
 
+  it('walks again over what the last walk left: the catalogue search and the weekly period', async () => {
+    const again: SmokeReport = { pages: [], errors: [] };
+    await catalogue(walk(), again, gameDataManifest.counts.catalogueItems as number);
+    expect(again.catalogue?.rows).toBe(25);
+    await walk().openPage('Refining');
+    await refiningStep(walk());
+    await expect(volumePeriods(walk(), 'Refining', refiningPanel)).resolves.toEqual(volume);
+  });
+
   it('probes prices and history through the bridge and refreshes the watchlist', async () => {
     await marketProbe(walk(), report);
     expect(report).not.toHaveProperty('networkError');
