@@ -1,13 +1,13 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gameDataManifest } from '../data/game-data-manifest.ts';
 import type { AppWindow } from '../host/platform/types.ts';
 import { boot, catalogue, flipping, marketProbe, type SmokeReport, tour } from '../host/smoke.ts';
-import { refiningPanel, refiningStep } from '../host/smoke-production.ts';
+import { refiningPanel, refiningStep, savedPlanOnList } from '../host/smoke-production.ts';
 import { volumePeriods } from '../host/smoke-volume.ts';
 import { createWalk, type Walk } from '../host/smoke-walk.ts';
+import { savedPlans } from '../test-support/crafting-plan-seed.ts';
 import { closedAddress, type FakeAodp, startFakeAodp } from '../test-support/fake-aodp.ts';
 import { type RealHost, silentTray, startRealHost } from '../test-support/real-host.ts';
 import { seedSelfCheckMarket } from '../test-support/smoke-seed.ts';
@@ -28,10 +28,17 @@ function walkedWindow(name: string, market: () => Promise<{ url: string; close()
   let real: RealHost | undefined;
   let server: { url: string; close(): Promise<void> } | undefined;
   let cwd = '';
-  const state: { walk?: Walk; cwd: string } = { cwd: '' };
+  const state = {
+    walk: undefined as Walk | undefined,
+    cwd: '',
+    page: () => (real as RealHost).page(),
+    window: () => (real as RealHost).host.runtime.state.window as AppWindow,
+  };
   beforeAll(async () => {
     server = await market();
-    cwd = await mkdtemp(join(tmpdir(), `korva-${name}-`));
+    // Kept with the other end-to-end screenshots, to be looked at.
+    cwd = join(import.meta.dirname, '..', 'outputs', name);
+    await mkdir(cwd, { recursive: true });
     state.cwd = cwd;
     real = await startRealHost({ name, aodpUrl: server.url, tray: silentTray, monitor: true });
     const window = real.host.runtime.state.window as AppWindow;
@@ -40,10 +47,16 @@ function walkedWindow(name: string, market: () => Promise<{ url: string; close()
   afterAll(async () => {
     await real?.close();
     await server?.close();
-    if (cwd) await rm(cwd, { recursive: true, force: true });
   });
   return state;
 }
+
+/** Saved plans the crafting list shows. */
+const planCount = (walk: Walk) =>
+  walk.read(
+    (page) => page.bodyRows(page.content().querySelector('[aria-label="Saved crafting plans"] table')),
+    undefined,
+  );
 
 const screenshot = async (cwd: string, name: string) => {
   const image = await readFile(join(cwd, 'outputs', name));
@@ -108,6 +121,52 @@ describe('the self-check steps in the real window, against the market server', (
     await walk().openPage('Refining');
     await refiningStep(walk());
     await expect(volumePeriods(walk(), 'Refining', refiningPanel)).resolves.toEqual(volume);
+  });
+
+  it('removes on its tour the plans an earlier walk left', async () => {
+    await at
+      .page()
+      .evaluate((plans) => localStorage.setItem('crafting-plans', JSON.stringify(plans)), savedPlans());
+    await at.page().reload();
+    await at.page().getByRole('heading', { level: 1 }).waitFor();
+    await tour(walk(), { pages: [], errors: [] });
+    await expect(at.page().evaluate(() => localStorage.getItem('crafting-plans'))).resolves.toBe('[]');
+  });
+
+  it('keeps a saved potion plan’s herbs and buying city, rescales it, completes and removes it', async () => {
+    // The plan the crafting step saves: seven potions, the herbs bought in Lymhurst.
+    const plan = {
+      id: 'smoke-plan',
+      variantId: 'T4_POTION_HEAL',
+      recipeIndex: 0,
+      target: 7,
+      craftCity: 'Caerleon',
+      buyCity: 'Caerleon',
+      materialCities: { T4_BURDOCK: 'Lymhurst' },
+      buySide: 'sell',
+      sellCity: 'Caerleon',
+      quality: 1,
+      rate: 15.2,
+      station: 0,
+      sellSide: 'sell',
+      focusEnabled: false,
+      completed: false,
+      server: 'europe',
+    };
+    await at
+      .page()
+      .evaluate((saved) => localStorage.setItem('crafting-plans', JSON.stringify([saved])), plan);
+    await at.page().reload();
+    await at.page().getByRole('heading', { level: 1 }).waitFor();
+    await expect(savedPlanOnList(walk(), at.window())).resolves.toEqual({
+      rows: 1,
+      herbs: '48',
+      city: 'Lymhurst',
+      scaled: { output: '15', herbs: '72' },
+    });
+    await screenshot(at.cwd, 'crafting-list-preview.png');
+    await walk().openPage('Crafting list');
+    await expect(planCount(walk())).resolves.toBe(0);
   });
 
   it('probes prices and history through the bridge and refreshes the watchlist', async () => {

@@ -234,8 +234,14 @@ export async function savedPlanStep(walk: Walk, window: AppWindow): Promise<Save
   await walk.enter(`Buy city for ${HERB}`, 'Lymhurst');
   // The plan details save with "Save batch" (the walk's "Add to crafting list").
   await walk.click('Save batch', screens.details);
-  await walk.openPage('Crafting list');
+  return savedPlanOnList(walk, window);
+}
 
+/** The potion plan just saved, on the crafting list: kept, rescaled, completed and removed. */
+export async function savedPlanOnList(walk: Walk, window: AppWindow): Promise<SavedPlanReading> {
+  await walk.openPage('Crafting list');
+  // The list draws its plans once its recipe tables have loaded.
+  await walk.poll(TABLE_POLLS, (page, where) => page.content().querySelector(where) !== null, screens.planTable);
   const saved = await shoppingHerb(walk);
   const reading: SavedPlanReading = { rows: await planRows(walk), herbs: saved.herbs, city: saved.city };
   walk.check(
