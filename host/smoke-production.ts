@@ -241,7 +241,11 @@ export async function savedPlanStep(walk: Walk, window: AppWindow): Promise<Save
 export async function savedPlanOnList(walk: Walk, window: AppWindow): Promise<SavedPlanReading> {
   await walk.openPage('Crafting list');
   // The list draws its plans once its recipe tables have loaded.
-  await walk.poll(TABLE_POLLS, (page, where) => page.content().querySelector(where) !== null, screens.planTable);
+  await walk.poll(
+    TABLE_POLLS,
+    (page, where) => page.content().querySelector(where) !== null,
+    screens.planTable,
+  );
   const saved = await shoppingHerb(walk);
   const reading: SavedPlanReading = { rows: await planRows(walk), herbs: saved.herbs, city: saved.city };
   walk.check(

@@ -58,6 +58,7 @@ export interface SmokeReport {
 const CATALOGUE_PAGE = 25;
 const MARKETS = 8;
 const BOOT_POLLS = 40;
+const LIST_POLLS = 40;
 const PRICE_POLLS = 80;
 const WATCHLIST_POLLS = 50;
 const PROBE_GAP_MS = 1300;
@@ -195,7 +196,13 @@ export async function tour(walk: Walk, report: SmokeReport): Promise<void> {
   for (const name of TOUR) {
     report.pages.push(await walk.openPage(name));
     if (name !== 'Crafting list') continue;
-    // Plans an earlier run left in this profile.
+    // Plans an earlier run left in this profile, drawn once the list's recipe tables have loaded.
+    await walk.poll(
+      LIST_POLLS,
+      (page) =>
+        page.content().querySelector('[aria-label="Saved crafting plans"], #first-plan-title') !== null,
+      undefined,
+    );
     for (;;) {
       const removed = await walk.read((page) => {
         const button = page
