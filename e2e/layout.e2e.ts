@@ -36,6 +36,8 @@ interface Screen {
   open(page: Page): Promise<void>;
   /** Undoes what opening changed beyond the page, such as the window's size. */
   close?(page: Page): Promise<void>;
+  /** A part that lies below the first screens of a long page, photographed on its own too. */
+  detail?: string;
 }
 
 const openPage = (stored: string, ready: (page: Page) => Promise<unknown>) => async (page: Page) => {
@@ -305,6 +307,40 @@ const screens: Screen[] = [
       )(page);
     },
   },
+  ...(
+    [
+      ['Artifacts', 'Legacy manual artifact plan', 'Material 1'],
+      ['Salvaging', 'Legacy manual salvage plan', 'Recovered material 1'],
+    ] as const
+  ).map(([stored, title, itemField]) => ({
+    name: `${stored.toLowerCase()}-legacy-plan`,
+    open: openPage(stored, async (page) => {
+      await pricesChecked(page);
+      await page.getByText(title).click();
+      await page.getByRole('combobox', { name: itemField }).fill('T4_RUNE');
+    }),
+    detail: 'details.manual-legacy',
+  })),
+  {
+    // Two rows, the second with its suggestions open.
+    name: 'materials',
+    open: async (page) => {
+      await page.evaluate(() => {
+        localStorage.setItem(
+          'materials',
+          JSON.stringify([
+            { name: 'T4_RUNE', need: 1.5 },
+            { name: '', need: 2 },
+          ]),
+        );
+        localStorage.setItem('matbatch', '3');
+      });
+      await openPage('Materials', async (opened) => {
+        await opened.getByRole('combobox', { name: 'Shopping material 1' }).fill('adept');
+        await opened.getByRole('listbox', { name: 'Matching items' }).waitFor();
+      })(page);
+    },
+  },
   {
     name: 'crafting-list',
     open: async (page) => {
@@ -553,6 +589,10 @@ describe('every built screen at the window sizes, in every theme and density', (
         if (problems.length > 0) found[label] = problems;
         await page().screenshot({ path: `outputs/layout-${label}.png` });
         await screenshotBelow(page(), `outputs/layout-${label}-page.png`);
+        if (screen.detail)
+          await page()
+            .locator(screen.detail)
+            .screenshot({ path: `outputs/layout-${label}-detail.png` });
       }
     }
     await screen.close?.(page());

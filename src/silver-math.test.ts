@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { ceilFractionCharge, ceilHundredthsCharge, ceilSilverCharge } from './silver-math.ts';
+import {
+  ceilExactProduct,
+  ceilFractionCharge,
+  ceilHundredthsCharge,
+  ceilSilverCharge,
+} from './silver-math.ts';
 
 describe('ceilSilverCharge', () => {
   it.each([
@@ -98,6 +103,30 @@ describe('the two-decimal shortcut', () => {
       if (edge >= 1) agree(edge - 1, hundredths);
       if (edge + 1 <= MAX) agree(edge + 1, hundredths);
     }
+  });
+});
+
+describe('ceilExactProduct', () => {
+  it.each([
+    // The double products of the first two lie just above a whole number.
+    [1.1, 100, 110],
+    [0.07, 100, 7],
+    [2.3, 3, 7],
+    [1.5, 3, 5],
+    [2, 0, 0],
+    [2.5, 1, 3],
+    [1e12, 1e12, 1e24],
+    [0.000001, 1, 1],
+  ])('%d × %d rounds up to %d', (a, b, expected) => {
+    expect(ceilExactProduct(a, b)).toBe(expected);
+  });
+
+  it.each([
+    [-1, 2],
+    [Number.NaN, 1],
+    [1, Number.POSITIVE_INFINITY],
+  ])('refuses %d × %d', (a, b) => {
+    expect(() => ceilExactProduct(a, b)).toThrow('Invalid quantity');
   });
 });
 

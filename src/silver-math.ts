@@ -58,3 +58,17 @@ export function ceilSilverCharge(gross: number, percent: number): number {
   if (Number.isInteger(gross) && hundredths / 100 === percent) return ceilHundredthsCharge(gross, hundredths);
   return ceilFractionCharge(gross, percent);
 }
+
+/**
+ * a × b of the two numbers' decimal texts, rounded up to a whole unit: 1.1 × 10 is 11, where the
+ * double product 11.000000000000002 would round up to 12. Both must be finite and at least 0.
+ */
+export function ceilExactProduct(a: number, b: number): number {
+  if (!Number.isFinite(a) || !Number.isFinite(b) || a < 0 || b < 0) {
+    throw new Error('Invalid quantity');
+  }
+  const [an, ad] = fraction(a);
+  const [bn, bd] = fraction(b);
+  const d = ad * bd;
+  return Number((an * bn + d - 1n) / d);
+}

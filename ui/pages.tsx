@@ -8,6 +8,7 @@ import { useCalculationSettings, useCraftingPlans } from './calculators/calculat
 import { CalculatorPage } from './calculators/calculator-page.tsx';
 import { CraftingPage } from './calculators/crafting-page.tsx';
 import { CraftingPlansScreen } from './calculators/crafting-plans-screen.tsx';
+import { ArtifactsPage, MaterialsPage, SalvagingPage } from './calculators/manual-planner-pages.tsx';
 import { CataloguePage } from './catalogue/catalogue-page.tsx';
 import { WeaponTrackerScreen } from './community/weapon-tracker.tsx';
 import { useHandOffs } from './hand-offs.tsx';
@@ -110,15 +111,16 @@ export const pageScreens: Partial<Record<PageId, PageScreen>> = {
   refining: CraftingPage,
   farming: CalculatorPage,
   journals: CalculatorPage,
-  artifacts: CalculatorPage,
+  artifacts: ArtifactsPage,
   transmutation: CalculatorPage,
-  salvaging: CalculatorPage,
+  salvaging: SalvagingPage,
   calculators: CalculatorPage,
   'city-trading': CalculatorPage,
   'black-market': CalculatorPage,
   'heart-transport': CalculatorPage,
   'awakening-budget': CalculatorPage,
   'crafting-list': CraftingListPage,
+  materials: MaterialsPage,
 };
 
 export function PageContent(props: PageProps) {

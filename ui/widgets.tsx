@@ -209,6 +209,8 @@ interface NumberInputProps {
   onChange(value: number): void;
   max?: number;
   step?: number;
+  /** Named only for assistive technology, as in a table cell under its column heading. */
+  labelHidden?: boolean;
 }
 
 const displayed = (value: number): string => (Number.isFinite(value) ? String(value) : '');
@@ -218,7 +220,14 @@ const displayed = (value: number): string => (Number.isFinite(value) ? String(va
  * half-typed it stays in the field and nothing is passed on; leaving the field
  * shows the value in use again.
  */
-export function NumberInput({ label, value, onChange, max, step = 1 }: NumberInputProps) {
+export function NumberInput({
+  label,
+  value,
+  onChange,
+  max,
+  step = 1,
+  labelHidden = false,
+}: NumberInputProps) {
   const id = useId();
   const [text, setText] = useState(() => displayed(value));
   // The value this field itself passed on last: its answer (a default for 0, say) must not
@@ -240,9 +249,10 @@ export function NumberInput({ label, value, onChange, max, step = 1 }: NumberInp
 
   return (
     <label className="field" htmlFor={id}>
-      <span className="field-label">{label}</span>
+      {labelHidden ? null : <span className="field-label">{label}</span>}
       <input
         id={id}
+        aria-label={labelHidden ? label : undefined}
         type="number"
         inputMode="decimal"
         min={0}
