@@ -59,6 +59,7 @@ const CATALOGUE_PAGE = 25;
 const MARKETS = 8;
 const BOOT_POLLS = 40;
 const LIST_POLLS = 40;
+const CATALOGUE_POLLS = 20;
 const PRICE_POLLS = 80;
 const WATCHLIST_POLLS = 50;
 const PROBE_GAP_MS = 1300;
@@ -151,7 +152,11 @@ export async function catalogue(walk: Walk, report: SmokeReport, items: number):
   // A search left by an earlier run in this profile would hide the catalogue's first page.
   const left = await walk.read((page) => page.field('Search all items').value, undefined);
   if (left !== '') await walk.enter('Search all items', '');
-  await walk.poll(20, (page) => page.bodyRows(document.querySelector('.catalogue-panel')) > 0, undefined);
+  await walk.poll(
+    CATALOGUE_POLLS,
+    (page) => page.bodyRows(document.querySelector('.catalogue-panel')) > 0,
+    undefined,
+  );
   const read: NonNullable<SmokeReport['catalogue']> = await walk.read((page) => {
     const panel = document.querySelector('.catalogue-panel');
     if (!panel) throw new Error('The item catalogue is not shown');
