@@ -133,6 +133,9 @@ const accountScreens: Screen[] = [
 const dashboardReady = (page: Page) =>
   page.getByText(/^Market scan ready · [1-9]/).waitFor({ timeout: 30_000 });
 
+const plannerReady = (page: Page) =>
+  page.getByText(/^Prices fetched .* · History fetched/).waitFor({ timeout: 30_000 });
+
 const pricesChecked = (page: Page) => page.getByText(/Prices checked/).waitFor({ timeout: 20_000 });
 
 const screens: Screen[] = [
@@ -186,6 +189,28 @@ const screens: Screen[] = [
     }),
   },
   {
+    // The check against in-game results captured, with one figure entered and the report text shown.
+    name: 'opportunity-check',
+    open: openPage('Opportunities', async (page) => {
+      await page.getByRole('button', { name: 'Inspect' }).first().click();
+      const detail = page.getByRole('region', { name: 'Opportunity detail' });
+      await detail.getByText('Check against in-game results', { exact: true }).click();
+      await detail.getByRole('button', { name: 'Capture estimate for comparison' }).click();
+      await detail.getByRole('spinbutton', { name: 'Actual Item purchase price' }).fill('1000');
+      await detail.getByRole('button', { name: 'Copy comparison report' }).click();
+      await detail.getByText('Report text', { exact: true }).click();
+      const panel = detail.locator('details.game-check');
+      await panel.scrollIntoViewIfNeeded();
+      const size = await page.evaluate(() => `${innerWidth}x${innerHeight}`);
+      for (const theme of ['silver', 'midnight']) {
+        await page.evaluate((chosen) => {
+          document.documentElement.dataset.theme = chosen;
+        }, theme);
+        await panel.screenshot({ path: `outputs/game-check-${size}-${theme}.png` });
+      }
+    }),
+  },
+  {
     name: 'session-plan',
     open: openPage('Session plan', async (page) => {
       await page.getByRole('button', { name: 'Build budget plan' }).click({ timeout: 20_000 });
@@ -219,6 +244,24 @@ const screens: Screen[] = [
       await page.getByRole('button', { name: 'Restore full window' }).waitFor();
     }),
     close: (page) => page.getByRole('button', { name: 'Restore full window' }).click(),
+  },
+  { name: 'crafting', open: openPage('Crafting', plannerReady) },
+  {
+    name: 'crafting-details',
+    open: openPage('Crafting', async (page) => {
+      await plannerReady(page);
+      await page.getByRole('button', { name: 'Materials and cities for T4_BAG', exact: true }).click();
+      const details = page.getByRole('region', { name: 'Selected plan details' });
+      await details.getByText('Check against in-game results').click();
+      await details.getByRole('button', { name: 'Capture estimate for comparison' }).click();
+    }),
+  },
+  {
+    name: 'refining',
+    open: openPage('Refining', async (page) => {
+      await plannerReady(page);
+      await page.getByText(/^Advanced settings/).click();
+    }),
   },
   { name: 'settings', open: openPage('Settings & sources', async () => undefined) },
   ...['Calculations', 'Data & collection', 'Backups', 'Updates'].map((section) => ({

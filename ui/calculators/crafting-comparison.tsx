@@ -8,6 +8,7 @@ import { ItemIcon } from '../item-icon.tsx';
 import { VolumeCell, VolumePeriodControls } from '../market/city-volume.tsx';
 import { type VolumeMode, volumeForPeriod, volumeModeLabel } from '../market/history-analytics.ts';
 import { ChoiceField } from '../widgets.tsx';
+import { ScrollRegion } from './crafting-fields.tsx';
 import { EstimateInputBadges } from './crafting-quotes.tsx';
 import { type CraftingRow, isMissingPriceReason } from './crafting-rows.ts';
 import type { ViewValues } from './crafting-state.ts';
@@ -144,7 +145,7 @@ export function CraftingComparison(props: ComparisonProps) {
           : 'Profit, ROI, net cost and volume. Open All statistics for material costs, weight and focus.'}{' '}
         Choose Materials &amp; cities to inspect a plan.
       </p>
-      <div className="crafting-table-scroll">
+      <ScrollRegion label="Crafting comparison">
         <table className="data-table crafting-table" aria-label="Crafting comparison table">
           <thead>
             <tr>
@@ -173,7 +174,7 @@ export function CraftingComparison(props: ComparisonProps) {
             ))}
           </tbody>
         </table>
-      </div>
+      </ScrollRegion>
       <p className="muted">
         Profit and ROI use net cost after expected resource returns. Stale prices remain included and
         labelled.

@@ -3,6 +3,7 @@
 
 import type { Dispatch, SetStateAction } from 'react';
 import type { HistoryPeriod, MarketObservation } from '../../src/market-types.ts';
+import { PlanCheckPanel } from './crafting-check.tsx';
 import { type ResolveRequest, SelectedPlanDetails } from './crafting-details.tsx';
 import type { RelatedItemRequest } from './crafting-plan-views.tsx';
 import type { CraftingRow } from './crafting-rows.ts';
@@ -36,6 +37,14 @@ export function CraftingDetails({
     <SelectedPlanDetails
       {...props}
       specialization={tables.specialization}
+      // Made anew for every variant, so one row's captured snapshot never shows on another.
+      check={
+        <PlanCheckPanel
+          key={props.row.variant.id}
+          row={props.row}
+          source={{ sha256: tables.catalogue.sha256, importedAt: tables.catalogue.importedAt }}
+        />
+      }
       setRecipeChoice={(variantId, index) =>
         setRecipeChoices((current) => ({ ...current, [variantId]: index }))
       }

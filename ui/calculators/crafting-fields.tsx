@@ -1,7 +1,7 @@
 // Small form pieces of the production planner: a number field that clamps what is typed, and the
 // city selects with or without the Black Market.
 
-import { type Ref, useId, useState } from 'react';
+import { type ReactNode, type Ref, useId, useState } from 'react';
 import { markets } from '../../src/trading-vocabulary.ts';
 import { productionCities } from './crafting-state.ts';
 
@@ -105,5 +105,20 @@ export function CityChoice({
       <span className="field-label">{label}</span>
       {select}
     </label>
+  );
+}
+
+/** A wide table's own region: it scrolls sideways by itself, reachable from the keyboard, and the page stays still. */
+export function ScrollRegion({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <section
+      className="crafting-table-scroll"
+      aria-label={label}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled region must be reachable from the keyboard
+      tabIndex={0}
+      data-scroll-region=""
+    >
+      {children}
+    </section>
   );
 }

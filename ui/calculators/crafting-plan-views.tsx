@@ -8,7 +8,7 @@ import { type VolumeMode, volumeModeLabel as volumeLabel } from '../market/histo
 import { ManualPriceEditor } from '../market/manual-prices.tsx';
 import { toneOf } from './crafting-comparison.tsx';
 import type { PlanDetailsProps } from './crafting-details.tsx';
-import { CityChoice } from './crafting-fields.tsx';
+import { CityChoice, ScrollRegion } from './crafting-fields.tsx';
 import { EstimateInputBadges, RecipeQuoteValue } from './crafting-quotes.tsx';
 import { expectedReturn, type IngredientLine } from './crafting-recipe.ts';
 import { itemDisplayName } from './economy-results.tsx';
@@ -43,7 +43,7 @@ export function IngredientTable(props: PlanDetailsProps & { lines: readonly Ingr
           requirements above.
         </p>
       ) : null}
-      <div className="crafting-table-scroll">
+      <ScrollRegion label="Ingredient requirements table">
         <table className="data-table crafting-ingredients" aria-label="Ingredient requirements">
           <thead>
             <tr>
@@ -157,7 +157,7 @@ export function IngredientTable(props: PlanDetailsProps & { lines: readonly Ingr
             })}
           </tbody>
         </table>
-      </div>
+      </ScrollRegion>
       <p className="muted">
         Requirements cover all ingredients for the chosen crafting quantity. Total ingredient cost excludes
         station and direct recipe silver costs; the upfront total includes them and any ingredient buy-order
@@ -181,7 +181,7 @@ export function CityComparison(props: PlanDetailsProps) {
         days
         {range}.
       </p>
-      <div className="crafting-table-scroll">
+      <ScrollRegion label="Every city comparison">
         <table className="data-table crafting-cities" aria-label="Every city sale comparison">
           <thead>
             <tr>
@@ -255,7 +255,7 @@ export function CityComparison(props: PlanDetailsProps) {
             })}
           </tbody>
         </table>
-      </div>
+      </ScrollRegion>
     </>
   );
 }

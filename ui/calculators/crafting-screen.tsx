@@ -31,6 +31,9 @@ import { ALL_CATEGORIES, FamilyBrowser, hasRecipe } from './crafting-family-brow
 import { CraftingHelp } from './crafting-help.tsx';
 import { craftingLoadKey, useCraftingMarket } from './crafting-market.ts';
 import type { RelatedItemRequest } from './crafting-plan-views.tsx';
+
+export type { RelatedItemRequest };
+
 import {
   buildCraftingRows,
   type CraftingRow,

@@ -221,7 +221,7 @@ function AdvancedSettings(props: CraftingSetupProps) {
           Edit station costs
         </button>
       </p>
-      <div className="crafting-fields">
+      <div className="crafting-fields crafting-fields-wide">
         <ClampedNumberField
           label="Station silver per recipe execution"
           value={profile.station}

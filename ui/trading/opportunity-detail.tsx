@@ -17,10 +17,11 @@ import { methodLabel } from './board-model.ts';
 import { BoardMetric, EvidenceCard } from './board-widgets.tsx';
 import { boardHistory } from './opportunities-page.tsx';
 import { historyRow } from './opportunity-list.ts';
+import { TradeCheckPanel } from './trade-check-panel.tsx';
 
 /** Panels other screens add to the detail; each stays empty until its screen fills it. */
 export const detailSlots: { checkPanel: ComponentType<{ opportunity: TradeOpportunity }> | null } = {
-  checkPanel: null,
+  checkPanel: TradeCheckPanel,
 };
 
 const clipboardRefused = 'Clipboard unavailable; select the item name to copy.';

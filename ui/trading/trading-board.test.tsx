@@ -213,6 +213,22 @@ describe('the session shortlist', () => {
   });
 });
 
+describe('the check against in-game results in the detail', () => {
+  it('captures the opportunity shown as a trade snapshot', async () => {
+    mount('Session plan', host(answering(stateWith({ plans: [savedPlan()] }))));
+    await settle();
+    fireEvent.click(button('Inspect evidence'));
+    const detail = screen.getByRole('region', { name: 'Opportunity detail' });
+    fireEvent.click(within(detail).getByText('Check against in-game results'));
+    fireEvent.click(within(detail).getByRole('button', { name: 'Capture estimate for comparison' }));
+    expect(within(detail).getByText(/ items · orders · buy in Martlock · sell in Martlock$/)).toBeTruthy();
+    expect(within(detail).getByText(/^T4_BAG · quality 1 · europe · captured /)).toBeTruthy();
+    const purchase = within(detail).getByRole('spinbutton', { name: 'Actual Item purchase price' });
+    fireEvent.change(purchase, { target: { value: '1' } });
+    expect(within(detail).getByText(/^1 values recorded · 1 to review\./)).toBeTruthy();
+  });
+});
+
 describe('alert rules in the window', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'], now: NOW });
