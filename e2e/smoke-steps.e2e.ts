@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gameDataManifest } from '../data/game-data-manifest.ts';
 import type { AppWindow } from '../host/platform/types.ts';
 import { boot, catalogue, flipping, marketProbe, type SmokeReport, tour } from '../host/smoke.ts';
-import { refiningPanel, refiningStep, savedPlanOnList } from '../host/smoke-production.ts';
+import { craftingPanel, refiningPanel, refiningStep, savedPlanOnList } from '../host/smoke-production.ts';
 import { volumePeriods } from '../host/smoke-volume.ts';
 import { createWalk, type Walk } from '../host/smoke-walk.ts';
 import { savedPlans } from '../test-support/crafting-plan-seed.ts';
@@ -106,6 +106,26 @@ describe('the self-check steps in the real window, against the market server', (
     await walk().openPage('Refining');
     await expect(refiningStep(walk())).resolves.toEqual({ families: 5, rows: 27 });
     await expect(volumePeriods(walk(), 'Refining', refiningPanel)).resolves.toEqual(volume);
+  });
+
+  it('follows every period on the crafting comparison and in its plan details’ city table', async () => {
+    // The bag family the page opens on: the volume step reads the potion's details the same way.
+    await walk().openPage('Crafting');
+    await walk().poll(
+      40,
+      () => document.querySelector('[aria-label="Production setup"]') !== null,
+      undefined,
+    );
+    await walk().click('Materials and cities for T4_BAG');
+    await walk().click('City comparison', '[aria-label="Selected plan details"]');
+    await walk().poll(
+      100,
+      () =>
+        document.querySelector<HTMLButtonElement>('[aria-label="Production setup"] .button-primary')
+          ?.disabled === false,
+      undefined,
+    );
+    await expect(volumePeriods(walk(), 'Crafting', craftingPanel)).resolves.toEqual(volume);
   });
 
   it('follows every period on the city sales volume panel and screenshots it', async () => {
