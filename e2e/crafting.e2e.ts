@@ -1,28 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import crafting from '../data/generated/crafting.json' with { type: 'json' };
-import type { FakeAodp } from '../test-support/fake-aodp.ts';
+import { priceFamily } from '../test-support/family-prices.ts';
 import { layoutProblems } from '../test-support/layout-check.ts';
-import { marketWindowForFile, priced } from '../test-support/market-window.ts';
+import { marketWindowForFile } from '../test-support/market-window.ts';
 
 const sizes = [
   [1050, 720],
   [1920, 1080],
 ] as const;
 const themes = ['silver', 'midnight'] as const;
-
-/** Every variant of the family and every ingredient priced in Caerleon, save the ones left out. */
-function priceFamily(aodp: FakeAodp, familyId: string, leaveOut: readonly string[] = []) {
-  const family = crafting.families.find((entry) => entry.id === familyId);
-  if (!family) throw new Error(`No family ${familyId}`);
-  const tierOf = (id: string) => Number(/^T(\d)/.exec(id)?.[1] ?? 1);
-  for (const variant of family.variants) {
-    if (!leaveOut.includes(variant.id)) priced(aodp, variant.id, 'Caerleon', 400 * tierOf(variant.id) ** 2);
-    for (const recipe of variant.recipes)
-      for (const [id] of recipe.ingredients)
-        if (!leaveOut.includes(id)) priced(aodp, id, 'Caerleon', 60 * tierOf(id) ** 2);
-  }
-}
 
 async function openPlanner(page: Page, stored: string): Promise<void> {
   await page.evaluate((name) => localStorage.setItem('last-page', name), stored);

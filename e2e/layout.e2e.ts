@@ -130,6 +130,50 @@ const accountScreens: Screen[] = [
   },
 ];
 
+/** The Tutorials page as a first visit finds it: the search, topic and guide each screen leaves are forgotten. */
+const tutorials = (ready: (page: Page) => Promise<unknown>) => async (page: Page) => {
+  await page.evaluate(() => localStorage.removeItem('varn-view:europe:tutorials'));
+  await openPage('Tutorials', ready)(page);
+};
+
+/** Until a smooth scroll into view has come to rest. */
+const scrollSettled = (page: Page) =>
+  page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const before = scrollY;
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(scrollY === before)));
+      }),
+  );
+
+/** The marketplace signed in, with the layout player's own listing in the list. */
+const marketplace = (ready: (page: Page) => Promise<unknown>) =>
+  accountPage(async (page) => {
+    await signedIn(page);
+    await openPage('Trade Korva Marketplace', async (opened) => {
+      await opened
+        .getByRole('button', { name: /^View listing / })
+        .first()
+        .waitFor();
+      await ready(opened);
+    })(page);
+  });
+
+const marketplaceScreens: Screen[] = [
+  { name: 'marketplace-browse', open: marketplace(async () => undefined) },
+  {
+    name: 'marketplace-details',
+    open: marketplace(async (page) => {
+      await page
+        .getByRole('button', { name: /^View listing / })
+        .first()
+        .click();
+      await page.getByRole('region', { name: 'Seller & listing' }).waitFor();
+      await scrollSettled(page);
+    }),
+  },
+];
+
 const dashboardReady = (page: Page) =>
   page.getByText(/^Market scan ready · [1-9]/).waitFor({ timeout: 30_000 });
 
@@ -263,6 +307,8 @@ const screens: Screen[] = [
       await page.getByText(/^Advanced settings/).click();
     }),
   },
+  { name: 'cooking', open: openPage('Cooking', plannerReady) },
+  { name: 'alchemy', open: openPage('Alchemy', plannerReady) },
   { name: 'settings', open: openPage('Settings & sources', async () => undefined) },
   ...['Calculations', 'Data & collection', 'Backups', 'Updates'].map((section) => ({
     name: `settings-${section.replace(/\W+/g, '-').toLowerCase()}`,
@@ -412,7 +458,29 @@ const screens: Screen[] = [
       await dialog.getByRole('status').waitFor();
     }),
   },
+  ...marketplaceScreens,
   ...accountScreens,
+  {
+    name: 'tutorials',
+    open: tutorials((page) => page.getByRole('article').waitFor()),
+  },
+  {
+    // A filtered directory with its reset button, on a guide with the longest links.
+    name: 'tutorials-filtered',
+    open: tutorials(async (page) => {
+      await page.getByRole('combobox', { name: 'Tutorial topic' }).selectOption('Craft & refine');
+      await page.getByRole('searchbox', { name: 'Search tutorials' }).fill('focus');
+      await page.getByRole('navigation', { name: 'Tutorial guides' }).getByRole('button').first().click();
+      await page.getByRole('button', { name: 'Reset filters' }).waitFor();
+    }),
+  },
+  {
+    name: 'tutorials-empty',
+    open: tutorials(async (page) => {
+      await page.getByRole('searchbox', { name: 'Search tutorials' }).fill('no such guide anywhere');
+      await page.getByRole('heading', { name: 'No matching guides' }).waitFor();
+    }),
+  },
 ];
 
 /** The cloud mirror of Caerleon for the in-city page: every fourth catalogue item priced, with a week of history. */
@@ -520,6 +588,19 @@ describe('every built screen at the window sizes, in every theme and density', (
         request.rows[0].id,
         'Thanks for the report. Which version are you running, and does it happen after a restart?',
       ],
+    );
+    // The layout player's own offer on the marketplace.
+    await accounts.sql.query(
+      `insert into korva_market_items (id, name, tier, enchantment, category) values ('T4_BAG', 'Adept''s Bag', 4, 0, 'Bags')`,
+    );
+    await accounts.sql.query(
+      "insert into korva_market_profiles (user_id, in_game_name, discord_name) values ($1, 'Layout_Trader', 'layout.trader')",
+      [userId],
+    );
+    await accounts.sql.query(
+      `insert into korva_market_listings (id, user_id, item_id, server, city, side, quality, quantity, unit_price, notes)
+       values (gen_random_uuid(), $1, 'T4_BAG', 'europe', 'Lymhurst', 'sell', 2, 40, 4500, 'Bulk offer, evenings only')`,
+      [userId],
     );
     const today = Math.floor(Date.now() / DAY_MS) * DAY_MS;
     const days = Array.from({ length: 7 }, (_, i) => new Date(today - (7 - i) * DAY_MS).toISOString());

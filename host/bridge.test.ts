@@ -257,6 +257,40 @@ describe('channel handlers', () => {
     ).rejects.toThrow(unavailable.accounts);
   });
 
+  it('takes the presence away before signing out and refreshes it after each account action', async () => {
+    const order: string[] = [];
+    const marketplace = {
+      handle: vi.fn(async (request: unknown) => ({ served: request })),
+      start: vi.fn(),
+      wake: vi.fn(async () => void order.push('wake')),
+      offline: vi.fn(async () => {
+        order.push('offline');
+        throw new Error('no backend');
+      }),
+      stop: vi.fn(async () => {}),
+    };
+    const accounts = {
+      handle: vi.fn(async (request: unknown) => {
+        order.push((request as { action: string }).action);
+        return { configured: true, user: null };
+      }),
+      support: vi.fn(),
+    };
+    const { handlers } = handlersFor({ services: { accounts, marketplace } });
+    await handlers['account:action']({ action: 'logout' });
+    await handlers['account:action']({ action: 'status' });
+    expect(order).toEqual(['offline', 'logout', 'wake', 'status', 'wake']);
+    await expect(handlers['marketplace:action']({ action: 'browse', page: 1 })).resolves.toEqual({
+      served: { action: 'browse', page: 1 },
+    });
+    for (const action of ['shred', '__proto__', 'constructor']) {
+      await expect(Promise.resolve().then(() => handlers['marketplace:action']({ action }))).rejects.toThrow(
+        unsupported.marketplace,
+      );
+    }
+    expect(marketplace.handle).toHaveBeenCalledTimes(1);
+  });
+
   it('has one handler per request channel', () => {
     const { handlers } = handlersFor();
     expect(Object.keys(handlers).sort()).toEqual(Object.values(requestMembers).sort());

@@ -7,6 +7,7 @@ import type {
   RequestChannel,
 } from '../src/bridge-contract.ts';
 import { requestMembers } from '../src/bridge-contract.ts';
+import { marketplaceActionNames } from '../src/marketplace-types.ts';
 import type { Report } from '../src/runtime.ts';
 import { isRecord, readJsonDocument } from '../src/safe-json.ts';
 import { supportActions } from '../src/support-client.ts';
@@ -244,7 +245,14 @@ function accountActions(services: HostServices): {
     };
   }
   // The service checks every field itself; the tables only name the actions the page may send.
-  const account = (request: unknown) => accounts.handle(request) as never;
+  const { marketplace } = services;
+  // Signing out takes this run's presence away first; every account change refreshes it.
+  const account = async (request: unknown) => {
+    if (isRecord(request) && request.action === 'logout') await marketplace?.offline().catch(() => {});
+    const answer = await accounts.handle(request);
+    void marketplace?.wake();
+    return answer as never;
+  };
   const support = (request: unknown) => accounts.support(request) as never;
   return {
     account: {
@@ -264,6 +272,21 @@ function accountActions(services: HostServices): {
   };
 }
 
+/** The marketplace channel; without the accounts service there is no backend to reach. */
+function marketplaceChannel(services: HostServices): ActionChannelSpec<'marketplace:action'> {
+  const { marketplace } = services;
+  if (!marketplace) return absent(unavailable.accounts) as ActionChannelSpec<'marketplace:action'>;
+  // The service checks every field itself; the table only names the actions the page may send.
+  const handle = (request: unknown) => marketplace.handle(request) as never;
+  return {
+    malformed: unsupported.marketplace,
+    unknown: unsupported.marketplace,
+    actions: Object.fromEntries(
+      marketplaceActionNames.map((name) => [name, handle]),
+    ) as unknown as ActionTable<'marketplace:action'>,
+  };
+}
+
 /** Every channel's handler over the services start-up built. */
 export function createHandlers(
   runtime: HostRuntime,
@@ -271,7 +294,7 @@ export function createHandlers(
 ): Record<RequestChannel, Handler> {
   const accountChannels = accountActions(services);
   const actionChannels: { [C in ActionChannel]: ActionChannelSpec<C> } = {
-    'marketplace:action': absent(unavailable.accounts),
+    'marketplace:action': marketplaceChannel(services),
     'legendary:action': {
       malformed: unsupported.legendary,
       unknown: unsupported.legendary,

@@ -95,6 +95,13 @@ function loggingServices(log: string[], failing: string[] = []): ServiceFactorie
       stop: step('backups.stop'),
       preferences: () => undefined,
     }),
+    marketplace: () => ({
+      handle: noAnswer,
+      start: () => {},
+      wake: async () => {},
+      offline: async () => {},
+      stop: step('marketplace.stop'),
+    }),
     monitor: () => ({
       configure: async (): Promise<MonitorSnapshot> => ({ status: monitorStatus }),
       read: async (): Promise<MonitorSnapshot> => ({ status: monitorStatus }),
@@ -113,6 +120,7 @@ function storeOpeningAt(opening: Promise<void>, services: ServiceFactories): Ser
 }
 
 const shutdownOrder = [
+  'marketplace.stop',
   'collector.stop',
   'catalogue.stop',
   'monitor.stop',
@@ -153,6 +161,23 @@ describe('start-up', () => {
     const { dispatcher } = await starting;
     expect(log).toEqual(['window.create', 'window.load']);
     expect(dispatcher.registered('trading:action')).toBe(true);
+  });
+
+  it('starts the marketplace presence once the page has loaded', async () => {
+    const log: string[] = [];
+    const services = loggingServices([]);
+    const marketplace = services.marketplace!;
+    await host({
+      log,
+      services: {
+        ...services,
+        marketplace: async (runtime) => ({
+          ...(await marketplace(runtime)),
+          start: () => void log.push('marketplace.start'),
+        }),
+      },
+    });
+    expect(log).toEqual(['window.create', 'window.load', 'marketplace.start']);
   });
 
   it('loads the services given as a loader once the browser is starting, and not in a second instance', async () => {

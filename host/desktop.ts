@@ -258,6 +258,7 @@ export function start(startup: StartupRecovery, options: StartOptions): Host {
     if (factories.updater) built({ updater: await factories.updater(runtime) });
     if (factories.monitor) built({ monitor: await factories.monitor(runtime) });
     if (factories.accounts) built({ accounts: await factories.accounts(runtime) });
+    if (factories.marketplace) built({ marketplace: await factories.marketplace(runtime) });
 
     const handlers = createHandlers(runtime, services);
     for (const [channel, handler] of Object.entries(handlers)) {
@@ -306,6 +307,7 @@ export function start(startup: StartupRecovery, options: StartOptions): Host {
     }
     await window.load();
     services.updater?.start();
+    services.marketplace?.start();
   }
 
   const readyDone = ready().catch((error) => {

@@ -130,6 +130,19 @@ export interface AccountsService {
   support(request: unknown): Promise<unknown>;
 }
 
+/** The player marketplace (see marketplace.ts): its channel and this run's presence. */
+export interface MarketplaceService {
+  handle(request: unknown): Promise<unknown>;
+  /** Begins the presence; nothing while it runs. */
+  start(): void;
+  /** Refreshes the presence now unless stopped; never fails. */
+  wake(): Promise<void>;
+  /** Removes this run's presence now; may fail. */
+  offline(): Promise<void>;
+  /** Ends the presence for good; never fails. */
+  stop(): Promise<void>;
+}
+
 export interface HostServices {
   readonly diagnostics: Diagnostics | null;
   readonly cloud: CloudService | null;
@@ -148,6 +161,7 @@ export interface HostServices {
   readonly updater: UpdaterService | null;
   readonly monitor: MonitorService | null;
   readonly accounts: AccountsService | null;
+  readonly marketplace: MarketplaceService | null;
 }
 
 export const absentServices: HostServices = Object.freeze({
@@ -167,6 +181,7 @@ export const absentServices: HostServices = Object.freeze({
   updater: null,
   monitor: null,
   accounts: null,
+  marketplace: null,
 });
 
 // ---- what changes while the host runs --------------------------------------------------------
@@ -246,4 +261,6 @@ export interface ServiceFactories {
   updater?: (host: HostRuntime) => Promise<UpdaterService>;
   monitor?: (host: HostRuntime) => Awaitable<MonitorService>;
   accounts?: (host: HostRuntime) => Awaitable<AccountsService>;
+  /** Built right after the accounts service, whose backend chain it shares. */
+  marketplace?: (host: HostRuntime) => Awaitable<MarketplaceService>;
 }

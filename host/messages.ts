@@ -22,6 +22,7 @@ export const unavailable = {
   workspace: 'Workspace storage unavailable',
   backups: 'Automatic backups unavailable',
   legendary: 'Weapon tracker unavailable',
+  marketplace: 'Marketplace unavailable',
   accounts: 'Online accounts are awaiting service setup. The market tools remain available.',
   provider: 'Market data unavailable',
   monitor: 'Background monitor unavailable',
@@ -238,4 +239,46 @@ export const smokeChecks = {
   planScale: 'Saved plan quantity scaling failed',
   planLost: 'Saved plan was lost on navigation',
   completed: 'Completed plan stayed in shopping totals',
+} as const;
+
+// ---- player marketplace ------------------------------------------------------------------------
+
+export const marketplaceTexts = {
+  invalid: (label: string) => `Invalid ${label}.`,
+  invalidId: 'Invalid listing or account identifier.',
+  gameName: 'Use your 3–32 character Albion name (letters, numbers, underscore or hyphen).',
+  discordId: 'Discord user ID must contain 17–20 digits.',
+  chooseItem: 'Choose an item from the catalogue.',
+  chooseKind: 'Choose a valid server, city and listing type.',
+  eligibleWeapon: 'Choose one eligible .4 weapon for an awakened listing.',
+  traits: 'Enter up to four different traits.',
+  traitRoll: 'Trait roll strength must be between 0 and 100%.',
+  weaponField: (field: 'strain' | 'attunement') => `Invalid weapon ${field}.`,
+  invalidRequest: 'Invalid marketplace request.',
+  signIn: 'Log in or create an account to use this feature.',
+  accountChanged: 'Your account changed. Reopen the marketplace.',
+  invalidServer: 'Invalid server.',
+  invalidSide: 'Invalid listing type.',
+  invalidCity: 'Invalid city.',
+  invalidTrait: 'Invalid trait.',
+  idUsed: 'Listing ID already used.',
+  published: 'This listing was already published. Open My listings to edit it.',
+  invalidStatus: 'Invalid status.',
+  noDiscordId: 'This player has not added a Discord user ID. Copy their Discord name instead.',
+  reportReason: 'Choose a report reason.',
+  blockSelf: 'Choose another player to block.',
+  moderatorOnly: 'Moderator access is required.',
+  reportStatus: 'Invalid report status.',
+  moderationKind: 'Choose a moderation action.',
+  decisionReason: 'Enter a decision reason of at least 5 characters.',
+  suspensionDays: 'Choose a 1, 7 or 30 day suspension.',
+} as const;
+
+/** What a failed backend call tells the player, by the code the backend gave. */
+export const marketplaceFailures = {
+  exists: 'This listing, report or block already exists. Refresh to see it.',
+  changed: 'This listing changed or is no longer available. Refresh and try again.',
+  refused:
+    'This action is not available to your account. Check Safety & blocks for restrictions, or refresh your sign-in.',
+  unreachable: 'Marketplace could not connect or complete the request. Check your connection and try again.',
 } as const;

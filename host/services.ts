@@ -8,7 +8,7 @@ import * as ledger from '../src/ledger.ts';
 import type { MarketDiagnostic, Server } from '../src/market-types.ts';
 import * as workspaceData from '../src/workspace-data.ts';
 import { type AccountConfig, defaultAccountConfig, loadAccountConfig } from './account-config.ts';
-import { createAccounts } from './accounts.ts';
+import { type Accounts, createAccounts } from './accounts.ts';
 import { type AutoBackups, createAutoBackups } from './auto-backups.ts';
 import type { BuildSettings } from './build-settings.ts';
 import { createCatalogueMarket } from './catalogue-market.ts';
@@ -17,6 +17,8 @@ import { createContributor } from './contributor.ts';
 import { type HostRuntime, liveWindow, restoreInProgress, type ServiceFactories } from './host-services.ts';
 import { createLegendary } from './legendary.ts';
 import { createProvider } from './market-provider.ts';
+import { absentMarketplace, createMarketplace } from './marketplace.ts';
+import { type ListingRules, readListingRules } from './marketplace-records.ts';
 import { unavailable } from './messages.ts';
 import type { DriverCheck } from './platform/capture-driver.ts';
 import type { DataClientCheck } from './platform/process-list.ts';
@@ -109,6 +111,7 @@ export function createServiceFactories(settings: ServiceSettings): ServiceFactor
   let store: TradingStore<ledger.TradingState> | null = null;
   let workspace: Workspace | null = null;
   let autoBackups: AutoBackups | null = null;
+  let marketClient: Accounts['marketClient'] | null = null;
 
   return {
     async cloud() {
@@ -250,10 +253,29 @@ export function createServiceFactories(settings: ServiceSettings): ServiceFactor
         safeStorage: host.platform.safeStorage,
         config: await accountConfig(settings),
       });
+      marketClient = accounts.marketClient;
       return {
         handle: (request) => accounts.handle(request),
         support: (request) => accounts.support(request),
       };
+    },
+
+    async marketplace(host) {
+      const withClient = marketClient;
+      let rules: ListingRules;
+      try {
+        rules = await readListingRules(settings.weaponDataFile ?? legendaryDataFile);
+      } catch {
+        return absentMarketplace;
+      }
+      if (!withClient) return absentMarketplace;
+      const { clipboard, shell } = host.platform;
+      return createMarketplace({
+        withClient,
+        rules,
+        clipboard: (text) => clipboard.writeText(text),
+        shell: (url) => shell.openExternal(url),
+      });
     },
 
     async autoBackups(host) {

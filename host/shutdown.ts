@@ -11,6 +11,8 @@ type Step = readonly [name: string, run: () => unknown];
 function shutdownSteps(runtime: HostRuntime): Step[] {
   const services = runtime.services();
   return [
+    // Other players stop seeing this run as online before anything else closes.
+    ['marketplace presence', () => services.marketplace?.stop()],
     ['updater', () => services.updater?.stop()],
     ['collector', () => services.contributor?.stop()],
     ['weapon tracker', () => services.legendary?.flush()],

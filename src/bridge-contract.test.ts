@@ -7,11 +7,22 @@ import {
   type ActionTable,
   eventMembers,
   heldEvents,
+  type MarketplaceActions,
   type MarketVarn,
   memberOrder,
   requestMembers,
   valuelessEvents,
 } from './bridge-contract.ts';
+import type { marketplaceActionNames } from './marketplace-types.ts';
+
+// The host serves the marketplace by this list: it must name every action of the contract, no more.
+type ListedActions = (typeof marketplaceActionNames)[number];
+const marketplaceListComplete: [ListedActions] extends [keyof MarketplaceActions]
+  ? [keyof MarketplaceActions] extends [ListedActions]
+    ? true
+    : false
+  : false = true;
+void marketplaceListComplete;
 
 // Never called: these exist for the type checker.
 async function pageCalls(bridge: MarketVarn): Promise<void> {
@@ -49,8 +60,18 @@ async function pageCalls(bridge: MarketVarn): Promise<void> {
   await bridge.account({ action: 'save', revision: '1' });
   // @ts-expect-error: a support action the service does not have
   await bridge.support({ action: 'close', id: 'x' });
-  // @ts-expect-error: a channel whose service is absent has no actions at all
+  // @ts-expect-error: a marketplace action the service does not have
   await bridge.marketplace({ action: 'list' });
+  const page = await bridge.marketplace({ action: 'browse', server: 'europe', sort: 'priceLow', page: 0 });
+  const online: boolean[] = page.rows.map((row) => row.online);
+  const saved = await bridge.marketplace({ action: 'save', id: 'x', listing: { item_id: 'T4_BAG' } });
+  const expiresAt: string = saved.expires_at;
+  void [online, expiresAt];
+  // @ts-expect-error: a listing status the marketplace does not know
+  await bridge.marketplace({ action: 'status', id: 'x', revision: 1, status: 'sold' });
+  const decision = { requestId: 'r', kind: 'suspend', targetId: 't', reason: 'spam!' } as const;
+  // @ts-expect-error: a suspension length moderators cannot choose
+  await bridge.marketplace({ action: 'moderate', ...decision, days: 14 });
 
   const preview = await bridge.legendary({
     action: 'preview',

@@ -27,6 +27,28 @@ import type {
   ProviderStatus,
   Server,
 } from './market-types.ts';
+import type {
+  AccountGuard,
+  ContactFields,
+  ListingPage,
+  ListingReport,
+  ListingRevisionFields,
+  ListingStatusFields,
+  MarketplacePermissions,
+  MarketplaceQuery,
+  MarketplaceSafety,
+  ModerateFields,
+  ModerationAuditEntry,
+  ModerationOutcome,
+  ModerationPage,
+  PlayerProfile,
+  PlayerProfileFields,
+  ReportReason,
+  ReportStatus,
+  ReviewState,
+  SaveListingFields,
+  StoredListing,
+} from './marketplace-types.ts';
 import type { CycleOutcome, MonitorSnapshot, MonitorStatus, MonitorUpdate } from './monitor-types.ts';
 import type { RefreshMinutes } from './refresh.ts';
 import type { UpdateState } from './update-types.ts';
@@ -253,11 +275,36 @@ interface LegendaryActions {
   import: Call<Bare, WeaponTrackerState | { cancelled: true }>;
 }
 
+/** The player marketplace; `browse` and `contact` also work signed out. */
+export interface MarketplaceActions {
+  browse: Call<MarketplaceQuery, ListingPage>;
+  contact: Call<ContactFields, { copied: true } | { opened: true }>;
+  profile: Call<AccountGuard, PlayerProfile | null>;
+  saveProfile: Call<AccountGuard & { profile: Partial<PlayerProfileFields> }, PlayerProfile>;
+  /** The user's own listings in every status, each with its removal. */
+  mine: Call<MarketplaceQuery, ListingPage>;
+  save: Call<SaveListingFields, StoredListing>;
+  status: Call<ListingStatusFields, { id: string }>;
+  delete: Call<ListingRevisionFields, { id: string }>;
+  permissions: Call<AccountGuard, MarketplacePermissions>;
+  report: Call<AccountGuard & { id: string; reason: ReportReason }, { reported: true }>;
+  block: Call<AccountGuard & { id: string }, { blocked: true }>;
+  unblock: Call<AccountGuard & { id: string }, { unblocked: true }>;
+  safety: Call<AccountGuard, MarketplaceSafety>;
+  moderationQueue: Call<
+    AccountGuard & { status?: 'all' | ReportStatus; page?: number },
+    ModerationPage<ListingReport>
+  >;
+  moderationAudit: Call<AccountGuard & { page?: number }, ModerationPage<ModerationAuditEntry>>;
+  moderationState: Call<AccountGuard & { id: string; subjectId?: string }, ReviewState>;
+  moderate: Call<ModerateFields, ModerationOutcome>;
+}
+
 type SupportActions = { [A in keyof SupportReplies]: Call<SupportFields, SupportReplies[A]> };
 
 /** Action channel → its actions. A channel with no actions answers that its service is absent. */
 export interface ActionChannels {
-  'marketplace:action': Bare;
+  'marketplace:action': MarketplaceActions;
   'legendary:action': LegendaryActions;
   'support:action': SupportActions;
   'updates:action': UpdateActions;

@@ -88,6 +88,11 @@ export const loadBlackMarketItems: () => Promise<{
 export const loadSpecializationData: () => Promise<import('../data/specialization.ts').SpecializationData> =
   once(() => import('../data/specialization.ts').then((table) => table.specializationData));
 
+/** The weapons a marketplace listing may carry an awakened part for. */
+export const loadAwakenableWeapons: () => Promise<ReadonlySet<string>> = once(() =>
+  import('../data/awakening.ts').then((table) => new Set(table.marketplaceWeaponData.weapons)),
+);
+
 export type CraftingCatalogue = import('../data/crafting-catalogue.ts').CraftingCatalogue;
 export type RecipeFamily = CraftingCatalogue['families'][number];
 export type RecipeVariant = RecipeFamily['variants'][number];

@@ -11,10 +11,12 @@ import { CraftingPlansScreen } from './calculators/crafting-plans-screen.tsx';
 import { ArtifactsPage, MaterialsPage, SalvagingPage } from './calculators/manual-planner-pages.tsx';
 import { CataloguePage } from './catalogue/catalogue-page.tsx';
 import { WeaponTrackerScreen } from './community/weapon-tracker.tsx';
+import { type GuideDestination, TutorialLibraryScreen } from './guides/tutorial-library.tsx';
 import { useHandOffs } from './hand-offs.tsx';
 import { MarketDashboard } from './home/market-dashboard.tsx';
 import { CitySalesVolume } from './market/city-volume.tsx';
 import { MarketOverviewScreen } from './market/market-overview.tsx';
+import { MarketplaceScreen } from './marketplace/marketplace-screen.tsx';
 import { type PageId, pageDescriptions, pageName } from './navigation.ts';
 import { NoBridgeNotice } from './no-bridge-notice.tsx';
 import { type PageSelection, useNavigation } from './page-navigation.tsx';
@@ -71,6 +73,19 @@ function WeaponTrackerPage() {
   );
 }
 
+/** The marketplace lists a weapon the tracker handed over; signing in happens on the account page. */
+function MarketplacePage() {
+  const { openPage } = useNavigation();
+  const { weaponHandOff, setWeaponHandOff } = useHandOffs();
+  return (
+    <MarketplaceScreen
+      initialWeapon={weaponHandOff}
+      onConsumeWeapon={() => setWeaponHandOff(null)}
+      onAccount={() => openPage('account')}
+    />
+  );
+}
+
 /** Home: the dashboard reads and edits the calculation settings and opens the crafting planner. */
 function HomePage() {
   const { settings, setSettings } = useCalculationSettings();
@@ -95,8 +110,19 @@ function CraftingListPage() {
   );
 }
 
+/** A guide's button opens the page it teaches, on the settings section it names. */
+function TutorialsPage() {
+  const { openPage } = useNavigation();
+  const { openSettingsTab } = useHandOffs();
+  // Only the settings page has sections a guide names.
+  const open = ({ page, settingsTab }: GuideDestination) =>
+    settingsTab ? openSettingsTab(settingsTab) : openPage(page);
+  return <TutorialLibraryScreen onOpen={open} />;
+}
+
 export const pageScreens: Partial<Record<PageId, PageScreen>> = {
   home: HomePage,
+  tutorials: TutorialsPage,
   settings: SettingsPage,
   account: AccountSpecializationPage,
   'item-catalogue': CataloguePage,
@@ -107,6 +133,7 @@ export const pageScreens: Partial<Record<PageId, PageScreen>> = {
   trades: TradingBoardPage,
   'watchlists-alerts': TradingBoardPage,
   'weapon-tracker': WeaponTrackerPage,
+  marketplace: MarketplacePage,
   crafting: CraftingPage,
   refining: CraftingPage,
   farming: CalculatorPage,
@@ -121,6 +148,8 @@ export const pageScreens: Partial<Record<PageId, PageScreen>> = {
   'awakening-budget': CalculatorPage,
   'crafting-list': CraftingListPage,
   materials: MaterialsPage,
+  cooking: CalculatorPage,
+  alchemy: CalculatorPage,
 };
 
 export function PageContent(props: PageProps) {

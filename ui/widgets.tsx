@@ -21,10 +21,13 @@ interface WorkspaceSearchProps extends SearchFieldAttributes {
   value: string;
   onChange(text: string): void;
   placeholder?: string;
+  /** The clear button's name, where "Clear" and the label would read awkwardly. */
+  clearLabel?: string;
 }
 
 export function WorkspaceSearch({
   label,
+  clearLabel,
   value,
   onChange,
   placeholder,
@@ -49,7 +52,7 @@ export function WorkspaceSearch({
         <button
           type="button"
           className="icon-button workspace-search-clear"
-          aria-label={`Clear ${label.toLowerCase()}`}
+          aria-label={clearLabel ?? `Clear ${label.toLowerCase()}`}
           title="Clear search"
           onClick={() => {
             onChange('');

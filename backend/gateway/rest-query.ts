@@ -44,6 +44,8 @@ const OPERATORS: Record<string, string> = {
   lte: '<=',
   like: 'like',
   ilike: 'ilike',
+  match: '~',
+  imatch: '~*',
 };
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
 const MAX_ROWS = 1000;
@@ -205,6 +207,8 @@ export function filterSql(relation: Relation, alias: string, filter: Filter, val
       type === 'jsonb' ? `${column} @> ${next(filter.value)}::jsonb` : `${column} @> ${next(filter.value)}`;
   } else if (filter.operator === 'like' || filter.operator === 'ilike') {
     condition = `${column}::text ${OPERATORS[filter.operator]} ${next(filter.value.replaceAll('*', '%'))}`;
+  } else if (filter.operator === 'match' || filter.operator === 'imatch') {
+    condition = `${column}::text ${OPERATORS[filter.operator]} ${next(filter.value)}`;
   } else {
     condition = `${column} ${OPERATORS[filter.operator]} ${next(filter.value)}`;
   }

@@ -89,6 +89,22 @@ describe('marketplace reads', () => {
       .select(SELECT)
       .ilike('item.name', '%TOME 50%');
     expect(loose.data).toHaveLength(2);
+    // A pattern filter reads `*` as `%`; a regular expression with escapes matches exactly.
+    const starred = await backendClient(backend)
+      .from('korva_market_browse')
+      .select(SELECT)
+      .ilike('item.name', '%Tome*off%');
+    expect(starred.data?.map((row) => row.id)).toEqual([half]);
+    const exact = await backendClient(backend)
+      .from('korva_market_browse')
+      .select(SELECT)
+      .filter('item.name', 'imatch', 'tome 50\\%');
+    expect(exact.data?.map((row) => row.id)).toEqual([half]);
+    const none = await backendClient(backend)
+      .from('korva_market_browse')
+      .select(SELECT)
+      .filter('item.name', 'imatch', 'tome\\*');
+    expect(none.data).toEqual([]);
   });
 
   it('filters awakened listings and their traits by JSON containment', async () => {

@@ -7,12 +7,7 @@ import { formatObservationAge } from '../market/observation-age.ts';
 import '../market/quote-cells.css';
 import type { QuoteValue } from './production-quotes.ts';
 
-interface EstimateInputs {
-  manual?: boolean;
-  stale?: boolean;
-  staleCount?: number;
-  oldestAge?: number | null;
-}
+export { EstimateInputBadges } from '../market/quote-cells.tsx';
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
@@ -43,24 +38,6 @@ export function RecipeQuoteValue({ quote }: { quote: QuoteValue }) {
           {manual ? 'Entered · ' : ''}
           {formatObservationAge(quote.age)}
         </small>
-      ) : null}
-    </span>
-  );
-}
-
-export function EstimateInputBadges({ result }: { result: EstimateInputs }) {
-  if (!result.manual && !result.stale) return null;
-  const oldest = formatObservationAge(result.oldestAge);
-  return (
-    <span className="estimate-badges">
-      {result.manual ? <span className="manual-price-label">Uses manual prices</span> : null}
-      {result.stale ? (
-        <span
-          className="age-badge tone-warn"
-          title={`${result.staleCount ?? 0} stale input price(s). Oldest observation: ${oldest}. Calculations use the recorded prices.`}
-        >
-          Uses stale prices · {oldest}
-        </span>
       ) : null}
     </span>
   );

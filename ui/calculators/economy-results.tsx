@@ -34,9 +34,8 @@ const toneClass: Record<ProfitTone, string> = {
   red: 'loss',
 };
 
-/** The style of a toned value: `tone-<this>`, also the `MetricCard` tone; none is neutral. */
+/** The style of a toned value: `tone-<this>`. */
 export const toneStyle = (tone: ProfitTone | null): string => (tone ? toneClass[tone] : 'neutral');
-export const profitToneClass = toneStyle;
 
 /** The catalogue name of an item, or its identifier when the catalogue lacks it. */
 export const itemDisplayName = (id: string): string => itemName(id);

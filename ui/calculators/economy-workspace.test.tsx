@@ -212,3 +212,24 @@ describe('related calculator', () => {
     });
   });
 });
+
+describe('cooking and alchemy', () => {
+  it('draws the recipe workspace on the group of the handed selection', async () => {
+    workspace('cooking', {
+      initialSelection: {
+        id: 'T1_FISHSAUCE_LEVEL1',
+        familyId: 'FISHSAUCE',
+        category: 'Materials',
+        requestId: 'r',
+      },
+    });
+    await screen.findByRole('tablist', { name: 'Cooking recipes' }, slow);
+    expect(screen.getByRole('tab', { name: 'Fish sauce' }).getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('draws the alchemy groups on the Alchemy page', async () => {
+    workspace('alchemy');
+    await screen.findByRole('tablist', { name: 'Alchemy recipes' }, slow);
+    expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toContain('Potions');
+  });
+});

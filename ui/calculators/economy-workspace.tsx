@@ -19,10 +19,12 @@ import { readEconomySettings, useCalculatorSettings, writeEconomyEntry } from '.
 import { type CalculatorProps, FarmingCalculator } from './farming-calculator.tsx';
 import { JournalsCalculator } from './journals-calculator.tsx';
 import { MeldingCalculator } from './melding-calculator.tsx';
+import { RecipeWorkspace } from './recipe-workspace.tsx';
 import { SalvagingCalculator } from './salvaging-calculator.tsx';
 import {
   type CalculatorScenario,
   MAX_SCENARIOS,
+  type RelatedLine,
   readScenarios,
   relatedTarget,
   type ScenarioKey,
@@ -42,7 +44,14 @@ export interface EconomyWorkspaceProps {
   onToolNavigate(tool: string, selection?: PageSelection): void;
   settings: CalculationSettings;
   onCraft(item: HandedItem): void;
+  /** Cooking and alchemy edit the settings and save their batches as crafting plans. */
+  setSettings?(settings: CalculationSettings): void;
+  onAddPlan?(plan: Record<string, unknown>): void;
+  onAccount?(): void;
 }
+
+const isRecipeKind = (tool: string): tool is 'cooking' | 'alchemy' =>
+  tool === 'cooking' || tool === 'alchemy';
 
 const tabLabels: Readonly<Record<string, string>> = {
   'black-market': 'Black Market flipping',
@@ -78,12 +87,17 @@ function useEconomyTables(): { tables: EconomyTables | null; error: string } {
 export function EconomyWorkspace({
   initialTool,
   savedOnly = false,
+  initialSelection = null,
   onToolNavigate,
   settings,
   onCraft,
+  setSettings = () => undefined,
+  onAddPlan = () => undefined,
+  onAccount = () => undefined,
 }: EconomyWorkspaceProps) {
   const [tabs, setTabs] = useState<string[]>([initialTool]);
   const [active, setActiveTool] = useState(initialTool);
+  const [pending, setPending] = useState<PageSelection | null>(initialSelection);
   const [notice, setNotice] = useState('');
   const [reloads, setReloads] = useState(0);
   const [scenarios, setScenarios] = useState<CalculatorScenario[]>(readScenarios);
@@ -103,6 +117,7 @@ export function EconomyWorkspace({
     activate(tool);
     setTabs((open) => (open.includes(tool) ? open : [...open, tool]));
     setNotice('');
+    setPending(selection ?? null);
   };
 
   const saveScenario = (title: string, key: ScenarioKey, values: Record<string, unknown>) => {
@@ -134,7 +149,7 @@ export function EconomyWorkspace({
     setScenarios(next);
   };
 
-  const openRelatedItem = async (line: EconomyRow) => {
+  const openRelatedItem = async (line: RelatedLine) => {
     const name = itemDisplayName(line.id);
     let variants = null;
     try {
@@ -177,6 +192,17 @@ export function EconomyWorkspace({
 
   const content = savedOnly ? (
     <SavedScenarios scenarios={scenarios} onReopen={reopenScenario} onRemove={removeScenario} />
+  ) : isRecipeKind(active) ? (
+    <RecipeWorkspace
+      key={`${active}|${pending?.requestId ?? ''}`}
+      kind={active}
+      initialSelection={pending}
+      settings={settings}
+      setSettings={setSettings}
+      onAddPlan={onAddPlan}
+      onAccount={onAccount}
+      onRelated={(request) => void openRelatedItem(request)}
+    />
   ) : (
     <ToolContent
       key={`${active}|${reloads}`}
@@ -201,7 +227,10 @@ export function EconomyWorkspace({
               (tool) => [tool, tabLabels[tool] ?? pageName(calculatorPages[tool] ?? 'calculators')] as const,
             )}
             value={active}
-            onChange={activate}
+            onChange={(tool) => {
+              activate(tool);
+              setPending(null);
+            }}
           />
           {tabs.includes('black-market-compare') ? (
             <button

@@ -7,7 +7,7 @@ import { ItemIdInput } from '../item-id-input.tsx';
 import { useRegionalJsonState } from '../stored.ts';
 import { MetricCard, NumberInput } from '../widgets.tsx';
 import type { CalculationSettings } from './calculation-settings.ts';
-import { profitTone, profitToneClass } from './economy-results.tsx';
+import { profitTone, toneStyle } from './economy-results.tsx';
 import {
   artifactPlanComplete,
   artifactPlanDefaults,
@@ -61,9 +61,7 @@ export function ManualArtifactPlan({ mode, settings }: ManualArtifactPlanProps) 
   // Anything short of a complete recipe shows "—" on every card.
   const figures = complete && result.available ? result : null;
   const roi = figures?.roi ?? null;
-  const tone = profitToneClass(
-    figures ? profitTone(figures.profit, roi, settings.smallProfitRoi ?? 5) : null,
-  );
+  const tone = toneStyle(figures ? profitTone(figures.profit, roi, settings.smallProfitRoi ?? 5) : null);
 
   return (
     <div className="manual-plan">

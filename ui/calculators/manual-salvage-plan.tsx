@@ -7,7 +7,7 @@ import { ItemIdInput } from '../item-id-input.tsx';
 import { useRegionalJsonState } from '../stored.ts';
 import { MetricCard, NumberInput } from '../widgets.tsx';
 import type { CalculationSettings } from './calculation-settings.ts';
-import { profitTone, profitToneClass } from './economy-results.tsx';
+import { profitTone, toneStyle } from './economy-results.tsx';
 import {
   MAX_MANUAL_AMOUNT,
   type ManualSalvageForm,
@@ -45,7 +45,7 @@ export function ManualSalvagePlan({ settings }: { settings: CalculationSettings 
   // Anything short of a complete estimate shows "—" on every card.
   const figures = result.complete ? result : null;
   const roc = figures?.returnOnCost ?? null;
-  const tone = profitToneClass(figures ? profitTone(figures.net, roc, settings.smallProfitRoi ?? 5) : null);
+  const tone = toneStyle(figures ? profitTone(figures.net, roc, settings.smallProfitRoi ?? 5) : null);
 
   return (
     <div className="manual-plan">

@@ -102,7 +102,8 @@ export type RelatedTarget =
   | { kind: 'melding' }
   | { kind: 'none' };
 
-interface RelatedLine {
+/** What a related-item request carries: the item, and the quantity and city it is wanted in. */
+export interface RelatedLine {
   id: string;
   quantity?: unknown;
   city?: unknown;
