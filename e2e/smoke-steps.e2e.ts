@@ -4,7 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gameDataManifest } from '../data/game-data-manifest.ts';
 import type { AppWindow } from '../host/platform/types.ts';
 import { boot, catalogue, flipping, marketProbe, type SmokeReport, tour } from '../host/smoke.ts';
-import { craftingPanel, refiningPanel, refiningStep, savedPlanOnList } from '../host/smoke-production.ts';
+import {
+  craftingPanel,
+  craftingStep,
+  refiningPanel,
+  refiningStep,
+  savedPlanOnList,
+  savedPlanStep,
+} from '../host/smoke-production.ts';
 import { volumePeriods } from '../host/smoke-volume.ts';
 import { createWalk, type Walk } from '../host/smoke-walk.ts';
 import { savedPlans } from '../test-support/crafting-plan-seed.ts';
@@ -109,7 +116,7 @@ describe('the self-check steps in the real window, against the market server', (
   });
 
   it('follows every period on the crafting comparison and in its plan details’ city table', async () => {
-    // The bag family the page opens on: the volume step reads the potion's details the same way.
+    // The bag family the page opens on; the walk reads the potion's details the same way on Alchemy.
     await walk().openPage('Crafting');
     await walk().poll(
       40,
@@ -126,6 +133,30 @@ describe('the self-check steps in the real window, against the market server', (
       undefined,
     );
     await expect(volumePeriods(walk(), 'Crafting', craftingPanel)).resolves.toEqual(volume);
+  });
+
+  it('plans 12 Healing Potions on Alchemy, scales them and follows every period in the potion’s details', async () => {
+    await expect(craftingStep(walk())).resolves.toMatchObject({
+      rows: 12,
+      title: expect.stringContaining('Healing Potion'),
+      amounts: Array(12).fill('10'),
+      required: '48',
+      ownedInputs: 0,
+      cityRows: 8,
+    });
+    await screenshot(at.cwd, 'crafting-preview.png');
+    await expect(volumePeriods(walk(), 'Crafting', craftingPanel)).resolves.toEqual(volume);
+  });
+
+  it('saves the potion plan from Alchemy with its herbs bought in Lymhurst onto the crafting list', async () => {
+    await expect(savedPlanStep(walk(), at.window())).resolves.toEqual({
+      rows: 1,
+      herbs: '48',
+      city: 'Lymhurst',
+      scaled: { output: '15', herbs: '72' },
+    });
+    await walk().openPage('Crafting list');
+    await expect(planCount(walk())).resolves.toBe(0);
   });
 
   it('follows every period on the city sales volume panel and screenshots it', async () => {

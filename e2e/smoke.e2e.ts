@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gameDataManifest } from '../data/game-data-manifest.ts';
 import { distFolder } from '../test-support/browser.ts';
-import { type FakeAodp, startFakeAodp } from '../test-support/fake-aodp.ts';
+import { closedAddress, type FakeAodp, startFakeAodp } from '../test-support/fake-aodp.ts';
 import { seedSelfCheckMarket } from '../test-support/smoke-seed.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -76,9 +76,7 @@ describe('the self-check run (--smoke)', () => {
     for (const made of folders) await rm(made, { recursive: true, force: true });
   });
 
-  // Waits for a planner page that lists the Healing Potion family: the Crafting page leaves potions to
-  // Alchemy, which has no planner yet, so the walk cannot pass its crafting and saved-plan steps.
-  it.skip('walks the workspace, writes its report and five screenshots, and exits 0', {
+  it('walks the workspace, writes its report and five screenshots, and exits 0', {
     timeout: 300_000,
   }, async () => {
     const cwd = await folder('pass');
@@ -157,17 +155,18 @@ describe('the self-check run (--smoke)', () => {
     }
   });
 
-  it('ends at its first failed check with exit 1, the check on the error output and no report', {
+  it('ends at its first failed check without the market server: exit 1, the check on the error output, no report', {
     timeout: 300_000,
   }, async () => {
     const cwd = await folder('fails');
-    const run = await runSmoke(cwd, aodp.url);
+    const run = await runSmoke(cwd, await closedAddress());
     expect(run.code).toBe(1);
-    // The first check the workspace cannot meet yet: no planner page lists the Healing Potion family.
-    expect(run.stderr.trim().split('\n').at(-1)).toBe('Craft family variants failed');
+    // Prices wait out their polls; the first check that needs seven loaded history days fails.
+    expect(run.stderr.trim().split('\n').at(-1)).toBe('Crafting history did not load correctly');
+    expect(run.stderr).not.toContain('shutdown save');
     expect(await exists(join(cwd, 'work', 'smoke-profile', 'browser-profile'))).toBe(true);
-    expect(await exists(join(cwd, 'outputs', 'catalogue-preview.png'))).toBe(true);
-    for (const later of ['work/smoke.json', 'outputs/crafting-preview.png', 'outputs/desktop-preview.png'])
+    expect(await exists(join(cwd, 'outputs', 'crafting-preview.png'))).toBe(true);
+    for (const later of ['work/smoke.json', 'outputs/volume-preview.png', 'outputs/desktop-preview.png'])
       expect(await exists(join(cwd, later)), later).toBe(false);
     expect(run.stdout).not.toContain('"pages"');
   });

@@ -40,6 +40,7 @@ const TABLE_POLLS = 40;
 
 /** Where the production screens keep what the walk reads, as CSS selectors inside the page. */
 const screens = {
+  recipeTabs: '.recipe-workspace [role="tablist"]',
   setup: '[aria-label="Production setup"]',
   comparison: '.crafting-results',
   comparisonTable: 'table[aria-label="Crafting comparison table"]',
@@ -63,10 +64,13 @@ const detailsPanel: VolumePanel = { panel: screens.details, controls: screens.co
 export const craftingPanel: VolumePanel = { ...detailsPanel, comparison: screens.comparisonTable };
 export const refiningPanel: VolumePanel = { ...detailsPanel, refresh: screens.refresh };
 
+/** Whether the page shows what the selector finds (run in the page). */
+const shown = (page: PageLibrary, where: string) => page.content().querySelector(where) !== null;
+
 /** The family buttons of the item browser, opened first when it is folded away. */
 async function familyButtons(walk: Walk): Promise<string[]> {
   // The planner draws once its recipe tables have loaded.
-  await walk.poll(TABLE_POLLS, (page, where) => page.content().querySelector(where) !== null, screens.setup);
+  await walk.poll(TABLE_POLLS, shown, screens.setup);
   const folded = await walk.read((page) => page.section('Item families', page.content()) === null, undefined);
   if (folded) await walk.click('Change item', screens.setup);
   return walk.read(
@@ -123,8 +127,16 @@ const requiredHerb = (walk: Walk) =>
     [HERB, screens.ingredients] as const,
   );
 
+// Potions are planned on the Alchemy page (its Potions tab), not on Crafting: the walk's crafting
+// steps read the potion family there, on the same planner.
+async function openPotions(walk: Walk): Promise<void> {
+  await walk.openPage('Alchemy');
+  await walk.poll(TABLE_POLLS, shown, screens.recipeTabs);
+  await walk.click('Potions', screens.recipeTabs);
+}
+
 export async function craftingStep(walk: Walk): Promise<CraftingReading> {
-  await walk.openPage('Crafting');
+  await openPotions(walk);
   // The page opens on the family last chosen there; the walk picks the potions itself.
   await familyButtons(walk);
   // A page without the family shows another one, and the check below says so.
@@ -228,7 +240,8 @@ const planOutput = (walk: Walk) =>
   );
 
 export async function savedPlanStep(walk: Walk, window: AppWindow): Promise<SavedPlanReading> {
-  await walk.openPage('Crafting');
+  await openPotions(walk);
+  await familyButtons(walk);
   await openDetails(walk, POTION);
   await walk.click('Materials & costs', screens.details);
   await walk.enter(`Buy city for ${HERB}`, 'Lymhurst');
@@ -241,11 +254,7 @@ export async function savedPlanStep(walk: Walk, window: AppWindow): Promise<Save
 export async function savedPlanOnList(walk: Walk, window: AppWindow): Promise<SavedPlanReading> {
   await walk.openPage('Crafting list');
   // The list draws its plans once its recipe tables have loaded.
-  await walk.poll(
-    TABLE_POLLS,
-    (page, where) => page.content().querySelector(where) !== null,
-    screens.planTable,
-  );
+  await walk.poll(TABLE_POLLS, shown, screens.planTable);
   const saved = await shoppingHerb(walk);
   const reading: SavedPlanReading = { rows: await planRows(walk), herbs: saved.herbs, city: saved.city };
   walk.check(
