@@ -7,6 +7,7 @@ import { createFakePlatform, type FakePlatform } from '../test-support/fake-plat
 import { manualTimers } from '../test-support/manual-timers.ts';
 import { gate } from '../test-support/market-provider-fixture.ts';
 import { type ServiceFactories, start } from './desktop.ts';
+import type { AppWindow } from './platform/types.ts';
 import { protectBeforeInstall } from './shutdown.ts';
 import { createStartupRecovery } from './startup-recovery.ts';
 import { chooseBounds, parseSavedBounds, restoreBounds, WINDOW_STATE_FILE } from './window-bounds.ts';
@@ -19,6 +20,8 @@ async function host(
     createError?: Error;
     messageBoxAnswer?: number;
     log?: string[];
+    argv?: string[];
+    smoke?: (window: AppWindow) => Promise<void>;
   } = {},
 ) {
   const dir = await mkdtemp(join(tmpdir(), 'korva-desktop-'));
@@ -36,6 +39,8 @@ async function host(
     timers,
     writeError: (text) => errors.push(text),
     ...(options.services ? { services: options.services } : {}),
+    ...(options.argv ? { argv: options.argv } : {}),
+    ...(options.smoke ? { smoke: options.smoke } : {}),
   });
   await started.ready;
   return { ...started, platform, dir, errors, pending, fire, startup };
@@ -440,5 +445,50 @@ describe('window bounds', () => {
     await new Promise((done) => setImmediate(done));
     expect(window.bounds).toEqual({ x: 5, y: 6, width: 1300, height: 900 });
     expect(JSON.parse(await readFile(join(dir, WINDOW_STATE_FILE), 'utf8'))).toMatchObject({ width: 1300 });
+  });
+});
+
+describe('the self-check run', () => {
+  it.each([
+    ['quits through the full shutdown save when the walk completes', null, [], shutdownOrder],
+    ['ends at once with code 1 and no save when a check fails', 'Catalogue search failed', [1], []],
+  ])('%s', async (_name, failure, exits, saved) => {
+    const log: string[] = [];
+    let walks = 0;
+    let walked: () => void = () => undefined;
+    const done = new Promise<void>((resolve) => {
+      walked = resolve;
+    });
+    const { platform, errors, shutdownDone } = await host({
+      services: loggingServices(log),
+      argv: ['--smoke'],
+      smoke: async () => {
+        walks += 1;
+        setImmediate(walked);
+        if (failure) throw new Error(failure);
+      },
+    });
+    await done;
+    // A later load of the page (a restart of the workspace) does not walk again.
+    platform.windows[0]?.emit('page-loaded');
+    await shutdownDone();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(walks).toBe(1);
+    expect(platform.exits).toEqual(exits);
+    expect(errors.filter((text) => !text.startsWith('System tray'))).toEqual(failure ? [`${failure}\n`] : []);
+    expect(log.filter((entry) => entry !== 'provider.stop')).toEqual(
+      saved.filter((entry) => entry !== 'window.flushStorage'),
+    );
+    expect(platform.ended).toBe(failure === null);
+  });
+
+  it('does not walk without --smoke', async () => {
+    let walks = 0;
+    await host({
+      smoke: async () => {
+        walks += 1;
+      },
+    });
+    expect(walks).toBe(0);
   });
 });

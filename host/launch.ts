@@ -6,6 +6,7 @@ import { loadBuildSettings } from './build-settings.ts';
 import { type Host, type ServiceFactories, start } from './desktop.ts';
 import { findBrowser } from './platform/browser-path.ts';
 import { createPlatform, NO_BROWSER_MESSAGE, type Platform, type PlatformOptions } from './platform/index.ts';
+import type { AppWindow } from './platform/types.ts';
 import { userDataFolder } from './platform/user-data.ts';
 import { helperDirectory, portableTarget } from './portable.ts';
 import { createStartupRecovery, STARTUP_FAILED_TITLE } from './startup-recovery.ts';
@@ -83,8 +84,21 @@ export async function launchDesktop(
       monitor: createHostMonitor,
     };
   };
+  // The walk's module loads only for a self-check run.
+  const smoke = argv.includes('--smoke')
+    ? async (window: AppWindow) => {
+        const { createSmoke } = await import('./smoke.ts');
+        await createSmoke({ cwd: process.cwd() })(window);
+      }
+    : undefined;
   try {
-    const host = start(startup, { platform, argv, services, site: build.productSite });
+    const host = start(startup, {
+      platform,
+      argv,
+      services,
+      site: build.productSite,
+      ...(smoke ? { smoke } : {}),
+    });
     return { platform, host };
   } catch (error) {
     await startup.fail(error, { kind: 'startup' });

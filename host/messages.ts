@@ -217,6 +217,30 @@ export const authCodeTexts: Readonly<Record<string, string>> = {
   refresh_token_not_found: 'Your session has expired. Sign in again.',
 };
 
+/** What the self-check says at its first failed expectation, in the order of its walk. */
+export const smokeChecks = {
+  boot: 'Desktop boot failed',
+  catalogue: 'Catalogue coverage or icon-free rendering failed',
+  cityMatrix: 'Automatic city matrix failed',
+  search: 'Catalogue search failed',
+  navigation: (page: string) => `Navigation failed: ${page}`,
+  craftFamily: 'Craft family variants failed',
+  craftScale: 'Target quantity did not scale all rows',
+  ingredient: 'Batch ingredient requirement mismatch',
+  ownedInputs: 'Owned inputs remain',
+  cityRows: 'City volume breakdown is incomplete',
+  refining: 'Automatic refining families missing',
+  daily: (page: string) => `${page} daily volume not shown`,
+  weekly: (page: string) => `${page} weekly volume not shown`,
+  history: (page: string) => `${page} history did not load correctly`,
+  period: (page: string, period: string) => `${page} ${period} volume not shown`,
+  craftingPeriod: 'Crafting period did not synchronize',
+  savedPlan: 'Saved plan did not preserve quantity and ingredient city',
+  planScale: 'Saved plan quantity scaling failed',
+  planLost: 'Saved plan was lost on navigation',
+  completed: 'Completed plan stayed in shopping totals',
+} as const;
+
 // ---- player marketplace ------------------------------------------------------------------------
 
 export const marketplaceTexts = {

@@ -194,6 +194,13 @@ export function createFakePlatform(options: FakePlatformOptions): FakePlatform {
           onLoadFailed: (listener) => loadFailed.push(listener),
           onPreloadFailed: (listener) => preloadFailed.push(listener),
           onPageStopped: (listener) => stopped.push(listener),
+          async setBackgroundThrottling(enabled) {
+            log.push(`window.throttling ${enabled}`);
+          },
+          // No page runs here: the self-check walk is driven against the real window.
+          evaluate: async () => undefined,
+          capture: async () => new Uint8Array(),
+          onPageMessage: () => undefined,
         };
         windows.push(window);
         return window;

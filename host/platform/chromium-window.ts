@@ -89,6 +89,13 @@ export function appWindowArguments(
   return args;
 }
 
+/** What a script failed with in the page, without playwright's prefix and stack. */
+export function pageErrorText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  const first = text.split('\n')[0] ?? '';
+  return first.replace(/^page\.evaluate: /, '').replace(/^(Error|TypeError|ReferenceError): /, '');
+}
+
 export function createChromiumWindows(options: ChromiumWindowsOptions): WindowService {
   return { create: (windowOptions) => openWindow(options, windowOptions) };
 }
@@ -98,6 +105,7 @@ async function openWindow(options: ChromiumWindowsOptions, windowOptions: Window
   const loadFailedListeners: ((failure: LoadFailure) => void)[] = [];
   const preloadListeners: ((error: Error) => void)[] = [];
   const stoppedListeners: ((reason: string) => void)[] = [];
+  const messageListeners: ((level: string, text: string) => void)[] = [];
   const emit = (event: WindowEvent) => {
     for (const listener of listeners.get(event) ?? []) listener();
   };
@@ -207,6 +215,12 @@ async function openWindow(options: ChromiumWindowsOptions, windowOptions: Window
       if (isAppDocument(url)) reachedApp = true;
       else if (reachedApp && !url.startsWith('chrome-error:')) void load().catch(() => undefined);
     });
+    const logged = (level: string, text: string) => {
+      if (page === current) for (const listener of messageListeners) listener(level, text);
+    };
+    current.on('console', (message) => logged(message.type(), message.text()));
+    // An uncaught error reaches the page's console at error level, not through a console call.
+    current.on('pageerror', (error) => logged('error', error.message));
     current.on('crash', () => {
       if (page !== current) return;
       life = { kind: 'crashed' };
@@ -431,6 +445,24 @@ async function openWindow(options: ChromiumWindowsOptions, windowOptions: Window
     },
     onPageStopped(listener) {
       stoppedListeners.push(listener);
+    },
+    // The browser is started with timer throttling and renderer backgrounding switched off
+    // (playwright's launch switches), so a hidden page keeps its pace whatever is asked here.
+    async setBackgroundThrottling() {},
+    async evaluate(expression) {
+      const current = page;
+      if (life.kind !== 'running' || !current || current.isClosed()) throw new Error(WINDOW_CLOSED);
+      return current.evaluate(expression).catch((error: unknown) => {
+        throw new Error(pageErrorText(error));
+      });
+    },
+    async capture() {
+      const current = page;
+      if (life.kind !== 'running' || !current || current.isClosed()) throw new Error(WINDOW_CLOSED);
+      return current.screenshot({ type: 'png' });
+    },
+    onPageMessage(listener) {
+      messageListeners.push(listener);
     },
   };
   return appWindow;

@@ -3,7 +3,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { loadFailureOf } from './chromium-window.ts';
+import { loadFailureOf, pageErrorText } from './chromium-window.ts';
 import { checkExternalAddress, parseXrandr } from './os-services.ts';
 import { acquireInstanceLock, lockAddress } from './single-instance.ts';
 import { userDataFolder } from './user-data.ts';
@@ -60,6 +60,19 @@ describe('platform helpers', () => {
     ['Target page, context or browser has been closed', 'ERR_FAILED', -2],
   ])('reads the load failure of "%s"', (message, description, errorCode) => {
     expect(loadFailureOf(new Error(message))).toEqual({ description, errorCode, mainFrame: true });
+  });
+
+  it.each([
+    [
+      'page.evaluate: Error: No field "Target for T4_BAG" on the page\n    at eval (eval at <anonymous>)',
+      'No field "Target for T4_BAG" on the page',
+    ],
+    [
+      "page.evaluate: TypeError: Cannot read properties of null (reading 'click')",
+      "Cannot read properties of null (reading 'click')",
+    ],
+  ])('reads what a page script failed with: %s', (message, expected) => {
+    expect(pageErrorText(new Error(message))).toBe(expected);
   });
 
   it.each([

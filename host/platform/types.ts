@@ -86,6 +86,14 @@ export interface AppWindow {
   onPreloadFailed(listener: (error: Error) => void): void;
   /** The page's process ended; the reason is Chromium's word for it (crashed, killed, oom). */
   onPageStopped(listener: (reason: string) => void): void;
+  /** Whether the page's timers slow down while the window is hidden or unfocused. */
+  setBackgroundThrottling(enabled: boolean): Promise<void>;
+  /** Evaluates a script expression in the page; a promise it gives is awaited. */
+  evaluate(expression: string): Promise<unknown>;
+  /** The visible page as a PNG image. */
+  capture(): Promise<Uint8Array>;
+  /** Every message the page logs, with its level ('error', 'warning', 'info', …). */
+  onPageMessage(listener: (level: string, text: string) => void): void;
 }
 
 export interface WindowService {
