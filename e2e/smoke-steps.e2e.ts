@@ -17,7 +17,7 @@ import { createWalk, type Walk } from '../host/smoke-walk.ts';
 import { savedPlans } from '../test-support/crafting-plan-seed.ts';
 import { closedAddress, type FakeAodp, startFakeAodp } from '../test-support/fake-aodp.ts';
 import { type RealHost, silentTray, startRealHost } from '../test-support/real-host.ts';
-import { seedSelfCheckMarket } from '../test-support/smoke-seed.ts';
+import { seedSelfCheckMarket, tourHeadings } from '../test-support/smoke-seed.ts';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
 const volume = {
@@ -95,18 +95,7 @@ describe('the self-check steps in the real window, against the market server', (
 
   it('tours the pages, reading the heading of the section each one is in', async () => {
     await tour(walk(), report);
-    expect(report.pages).toEqual([
-      'Market prices',
-      'Trading',
-      'Craft & refine',
-      'Craft & refine',
-      'Plans & journal',
-      'Craft & refine',
-      'Craft & refine',
-      'Plans & journal',
-      'Settings',
-      'Market prices',
-    ]);
+    expect(report.pages).toEqual(tourHeadings);
   });
 
   it('reads 5 refining families of 27 metal bars and follows every volume period with 7 days in 8 cities', async () => {

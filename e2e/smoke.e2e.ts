@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gameDataManifest } from '../data/game-data-manifest.ts';
 import { distFolder } from '../test-support/browser.ts';
 import { closedAddress, type FakeAodp, startFakeAodp } from '../test-support/fake-aodp.ts';
-import { seedSelfCheckMarket } from '../test-support/smoke-seed.ts';
+import { seedSelfCheckMarket, tourHeadings } from '../test-support/smoke-seed.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const tsx = import.meta.resolve('tsx');
@@ -106,18 +106,7 @@ describe('the self-check run (--smoke)', () => {
       marketError: null,
     });
     expect(report.catalogue.search).toContain('T4_BAG@1');
-    expect(report.pages).toEqual([
-      'Market prices',
-      'Trading',
-      'Craft & refine',
-      'Craft & refine',
-      'Plans & journal',
-      'Craft & refine',
-      'Craft & refine',
-      'Plans & journal',
-      'Settings',
-      'Market prices',
-    ]);
+    expect(report.pages).toEqual(tourHeadings);
     const volume = {
       daily: true,
       weekly: true,

@@ -39,3 +39,17 @@ export function seedSelfCheckMarket(aodp: FakeAodp): void {
     weekOfSales(aodp, item, sell);
   }
 }
+
+/** The section heading the self-check reads after each page of its navigation tour, in tour order. */
+export const tourHeadings: readonly string[] = [
+  'Market prices',
+  'Trading',
+  'Craft & refine',
+  'Craft & refine',
+  'Plans & journal',
+  'Craft & refine',
+  'Craft & refine',
+  'Plans & journal',
+  'Settings',
+  'Market prices',
+];
